@@ -1,0 +1,105 @@
+// Builds the page for each flavour into dist/<flavour>/ (classic scripts, relative paths, so the
+// page runs from a web view's file:// package as well as over HTTP), and the Node tools into dist/tools/.
+//   OVX_EXCLUDE=locales/it   leave modules out (comma-separated ids), for tests of a partial page
+//   OVX_OUT=dir              write the pages somewhere else than dist/
+//   OVX_FLAVOURS=android     build only some flavours
+//   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL   deployment settings (defaults in app/js/config.ts)
+import { build } from 'esbuild';
+import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PAGE_MODULES, FLAVOURS } from './page-modules.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+const outRoot = path.resolve(root, process.env.OVX_OUT || 'dist');
+const excluded = new Set((process.env.OVX_EXCLUDE || '').split(',').map((s) => s.trim()).filter(Boolean));
+const flavours = (process.env.OVX_FLAVOURS || FLAVOURS.join(',')).split(',').filter((f) => FLAVOURS.includes(f));
+
+async function exists(file) {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function escapeAttr(text) {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+async function buildPage(flavour) {
+  const out = path.join(outRoot, flavour);
+  await rm(out, { recursive: true, force: true });
+  await mkdir(path.join(out, 'js'), { recursive: true });
+  const settings = {
+    flavour,
+    version: pkg.version,
+    ...(process.env.OVX_SERVICE_URL ? { serviceBaseUrl: process.env.OVX_SERVICE_URL } : {}),
+    ...(process.env.OVX_SUPPORT_EMAIL ? { supportEmail: process.env.OVX_SUPPORT_EMAIL } : {}),
+  };
+  const modules = [];
+  for (const mod of PAGE_MODULES) {
+    if (excluded.has(mod.id)) continue;
+    if (mod.flavours && !mod.flavours.includes(flavour)) continue;
+    const src = path.join(root, 'app/js', `${mod.id}.ts`);
+    if (!(await exists(src))) continue;
+    modules.push({ ...mod, src });
+  }
+  await build({
+    entryPoints: modules.map((m) => ({ in: m.src, out: m.id })),
+    outdir: path.join(out, 'js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2017', 'chrome61'],
+    charset: 'utf8',
+    minify: process.env.OVX_MINIFY !== '0',
+    sourcemap: false,
+    legalComments: 'none',
+    define: { __OVX_BUILD__: JSON.stringify(settings) },
+    logLevel: 'warning',
+  });
+  const tag = (m) => `<script src="${escapeAttr(`js/${m.id}.js`)}"></script>`;
+  const head = modules.filter((m) => m.head).map(tag).join('\n    ');
+  const body = modules.filter((m) => !m.head).map(tag).join('\n    ');
+  let html = await readFile(path.join(root, 'app/index.html'), 'utf8');
+  html = html.replace('<!-- ovx:head-scripts -->', head).replace('<!-- ovx:body-scripts -->', body);
+  html = html.replace(/<body([^>]*)>/, `<body$1 data-flavour="${flavour}">`);
+  await writeFile(path.join(out, 'index.html'), html);
+  await cp(path.join(root, 'app/styles.css'), path.join(out, 'styles.css'));
+  if (await exists(path.join(root, 'app/assets'))) {
+    await cp(path.join(root, 'app/assets'), path.join(out, 'assets'), { recursive: true });
+  }
+  return modules.length;
+}
+
+async function buildTools() {
+  const entries = [
+    { in: 'server/sample-server.ts', out: 'sample-server' },
+    { in: 'tools/check-texts.ts', out: 'check-texts' },
+    { in: 'bench/bench.ts', out: 'bench' },
+  ];
+  const present = [];
+  for (const e of entries) if (await exists(path.join(root, e.in))) present.push({ in: path.join(root, e.in), out: e.out });
+  if (present.length === 0) return;
+  await build({
+    entryPoints: present,
+    outdir: path.join(root, 'dist/tools'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outExtension: { '.js': '.js' },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  await writeFile(path.join(root, 'dist/tools/package.json'), '{ "type": "module" }\n');
+}
+
+const counts = [];
+for (const flavour of flavours) counts.push(`${flavour}: ${await buildPage(flavour)} scripts`);
+if (!process.env.OVX_OUT) await buildTools();
+console.log(`Built ${counts.join(', ')} into ${path.relative(root, outRoot) || '.'}/`);

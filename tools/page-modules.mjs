@@ -1,0 +1,17 @@
+// The page's scripts in load order. Each module comes after those it calls while loading.
+// An entry whose source file does not exist yet is left out of the build, so a later module only
+// has to land in its place. `flavours` limits an entry to some builds; `head` loads it in <head>.
+export const PAGE_MODULES = [
+  // Publishes OVXAndroidLayout and marks the root element before anything else runs.
+  { id: 'layout', head: true },
+  // The language tables register in this order; text lookup visits them in it.
+  { id: 'locales/en' },
+  { id: 'locales/de' },
+  { id: 'locales/it' },
+  { id: 'locales/fr' },
+  { id: 'locales/ar' },
+  { id: 'locales/ru' },
+  { id: 'i18n' },
+];
+
+export const FLAVOURS = ['android', 'webos'];

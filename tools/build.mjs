@@ -96,7 +96,6 @@ async function buildTools() {
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: 'warning',
   });
-  await writeFile(path.join(root, 'dist/tools/package.json'), '{ "type": "module" }\n');
 }
 
 const counts = [];

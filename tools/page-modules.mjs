@@ -12,6 +12,16 @@ export const PAGE_MODULES = [
   { id: 'locales/ar' },
   { id: 'locales/ru' },
   { id: 'i18n' },
+  // Playback core: the Player needs none of the others while loading; each is looked up when used.
+  { id: 'core' },
+  { id: 'stream-recovery' },
+  { id: 'playback-engines' },
+  { id: 'display' },
+  { id: 'playback-log' },
+  // Sources: the playlist client serves through the Xtream and M3U clients.
+  { id: 'xtream' },
+  { id: 'm3u' },
+  { id: 'playlist' },
 ];
 
 export const FLAVOURS = ['android', 'webos'];

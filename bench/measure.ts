@@ -1,0 +1,39 @@
+export interface BenchResult {
+  readonly name: string;
+  readonly runs: number;
+  readonly meanMs: number;
+  readonly p95Ms: number;
+}
+
+export interface MeasureOptions {
+  /** Keep running until this many milliseconds have passed. */
+  readonly budgetMs?: number;
+  readonly minRuns?: number;
+}
+
+let sink: unknown;
+
+export function measure(name: string, fn: () => unknown, options: MeasureOptions = {}): BenchResult {
+  const budget = options.budgetMs ?? 500;
+  const minRuns = options.minRuns ?? 50;
+  for (let i = 0; i < 5; i++) sink = fn();
+  const times: number[] = [];
+  const started = performance.now();
+  while (times.length < minRuns || performance.now() - started < budget) {
+    const t0 = performance.now();
+    sink = fn();
+    times.push(performance.now() - t0);
+    if (times.length > 1_000_000) break;
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  return { name, runs: times.length, meanMs: mean, p95Ms: times[Math.floor(times.length * 0.95)] ?? mean };
+}
+
+export function report(results: readonly BenchResult[]): void {
+  void sink;
+  for (const r of results) {
+    const mean = r.meanMs < 0.01 ? `${(r.meanMs * 1000).toFixed(2)} µs` : `${r.meanMs.toFixed(3)} ms`;
+    console.log(`${r.name.padEnd(48)} mean ${mean.padStart(12)}  p95 ${r.p95Ms.toFixed(3)} ms  (${r.runs} runs)`);
+  }
+}

@@ -1,0 +1,56 @@
+// The built page: dist/android/ at "/" and dist/webos/ at "/webos/". Files only: a folder gives its
+// index.html or nothing, never a listing; an address that resolves outside the folder is refused.
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { ServerEnv } from './env';
+import { bytes, decodeSegment, notFound, text, type Reply } from './http-types';
+import { mediaType } from './media-store';
+import type { Router } from './router';
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The file an address names under `root`; "forbidden" when it lies outside. */
+export function resolveInside(root: string, relative: string): string | 'forbidden' {
+  const base = path.resolve(root);
+  const resolved = path.resolve(base, `.${path.sep}${relative}`);
+  if (resolved !== base && !resolved.startsWith(base + path.sep)) return 'forbidden';
+  return resolved;
+}
+
+export async function servePage(pageDir: string, encodedPath: string): Promise<Reply> {
+  const decoded = decodeSegment(encodedPath);
+  if (decoded === null || decoded.includes('\0')) return text(400, 'Bad request\n');
+  const webos = decoded === '/webos' || decoded.startsWith('/webos/');
+  if (decoded === '/webos') {
+    // Relative addresses in the page need the trailing slash.
+    return { status: 301, headers: { Location: '/webos/' }, body: { kind: 'empty' } };
+  }
+  const root = path.join(pageDir, webos ? 'webos' : 'android');
+  const file = resolveInside(root, webos ? decoded.slice('/webos'.length) : decoded);
+  if (file === 'forbidden') return text(403, 'Forbidden\n');
+  let target = file;
+  if (await isDirectory(target)) target = path.join(target, 'index.html');
+  if (!(await isFile(target))) {
+    if (!(await isDirectory(root))) return text(404, 'The page is not built: run npm run build\n');
+    return notFound();
+  }
+  return bytes(await readFile(target), mediaType(target));
+}
+
+export function registerPages(router: Router, env: ServerEnv): void {
+  router.get(/^\//, (ctx) => servePage(env.pageDir, ctx.url.pathname));
+}

@@ -1,0 +1,154 @@
+// Shared helpers of the browser tests: Debian's Chromium through playwright-core, the built page over
+// HTTP (the sample server) or file://, and what each test injects before the page's scripts run.
+// The tests need `npm run build` first.
+import { buildSync } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FakeShellOptions } from './fake-android-shell';
+
+export type Flavour = 'android' | 'webos';
+export const FLAVOURS: readonly Flavour[] = ['android', 'webos'];
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A translation table of the fixtures: Spanish source text → translation. */
+export type LocaleTables = Record<string, Record<string, string>>;
+
+export interface OpenPageOptions {
+  /** navigator.language of the context (and its Accept-Language). */
+  locale?: string;
+  /** Options of the fake Android shell, or false for a host without the shell. Default: a shell with defaults. */
+  shell?: FakeShellOptions | false;
+  /** The only language tables the page sees; the page's own tables cannot replace them. */
+  locales?: LocaleTables;
+  /** localStorage entries set before the page's scripts run (once per tab and origin, not again on reload). */
+  storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  /** A touch screen as the primary input. */
+  touch?: boolean;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and console errors, in order. */
+  errors: string[];
+}
+
+/** What the helpers need of a server (the sample server, server/sample-server.ts, gives more). */
+export interface ServedAt {
+  url: string;
+}
+
+export function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = (which.stdout || '').trim();
+  if (found && existsSync(found)) return found;
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  for (const flavour of FLAVOURS) {
+    if (!existsSync(path.join(ROOT, 'dist', flavour, 'index.html'))) {
+      throw new Error(`dist/${flavour}/index.html is missing: run npm run build before the browser tests.`);
+    }
+  }
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--enable-blink-features=AudioVideoTracks',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--allow-file-access-from-files',
+    ],
+  });
+}
+
+/** The built page of a flavour on the sample server ("/" serves android, "/webos/" webOS). */
+export function pageUrl(server: ServedAt, flavour: Flavour): string {
+  const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+  return new URL(flavour === 'webos' ? 'webos/index.html' : 'index.html', base).href;
+}
+
+/** The built page of a flavour as the web view's package loads it. */
+export function fileUrl(flavour: Flavour): string {
+  return pathToFileURL(path.join(ROOT, 'dist', flavour, 'index.html')).href;
+}
+
+let shellBundle: string | null = null;
+
+/** The fake shell as one classic script, bundled once per test file. */
+export function fakeShellScript(): string {
+  if (shellBundle === null) {
+    const result = buildSync({
+      entryPoints: [path.join(ROOT, 'tests/browser/fake-android-shell.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2020',
+      write: false,
+      logLevel: 'silent',
+    });
+    shellBundle = result.outputFiles[0]!.text;
+  }
+  return shellBundle;
+}
+
+function storageScript(entries: Record<string, string>): string {
+  return `(() => {
+  try {
+    if (sessionStorage.getItem('__ovxSeeded') === '1') return;
+    const entries = ${JSON.stringify(entries)};
+    for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
+    sessionStorage.setItem('__ovxSeeded', '1');
+  } catch (error) {}
+})();`;
+}
+
+function localesScript(tables: LocaleTables): string {
+  // Writes are accepted and dropped, so a page that ships its own tables still sees only the fixtures.
+  return `(() => {
+  const tables = new Proxy(${JSON.stringify(tables)}, { set: () => true, deleteProperty: () => true });
+  Object.defineProperty(window, 'OVXLocales', { configurable: true, get: () => tables, set: () => {} });
+})();`;
+}
+
+/** Opens the url in a fresh context with the injections asked for; the caller closes the context. */
+export async function openPage(browser: Browser, url: string, options: OpenPageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.touch ? { hasTouch: true } : {}),
+  });
+  const parts: string[] = [];
+  if (options.storage) parts.push(storageScript(options.storage));
+  if (options.locales) parts.push(localesScript(options.locales));
+  if (options.shell !== false) {
+    parts.push(`window.__fakeShellOptions = ${JSON.stringify(options.shell ?? {})};`, fakeShellScript());
+  }
+  // One script: the order of separate init scripts is not guaranteed.
+  if (parts.length > 0) await context.addInitScript({ content: parts.join('\n') });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    // The browser asks for a favicon on its own; the web views do not, and the page has none.
+    if (where.endsWith('/favicon.ico')) return;
+    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  return { page, context, errors };
+}

@@ -47,10 +47,14 @@ export async function benchI18n(): Promise<BenchResult[]> {
   results.push(measure('i18n: message() uncached composite', () => i18n.message(`${composite} ${miss++}`)));
   let flip = false;
   results.push(
-    measure('i18n: choose() over 600 buttons', () => {
-      flip = !flip;
-      return i18n.choose(flip ? 'de' : 'en');
-    }, { minRuns: 20 }),
+    measure(
+      'i18n: choose() over 600 buttons',
+      () => {
+        flip = !flip;
+        return i18n.choose(flip ? 'de' : 'en');
+      },
+      { minRuns: 20 },
+    ),
   );
   return results;
 }

@@ -16,8 +16,10 @@ import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
 import { registerBareLive, registerStreams } from './streams';
+import { registerTsSilence } from './ts-silence';
 import { registerXmltv } from './xmltv';
 import { registerXtreamApi } from './xtream-api';
+import { registerXtreamExtras } from './xtream-extras';
 
 export { FaultSet, RequestLog } from './faults';
 export type { Fault, FaultHandle, RecordedRequest, RequestMatch } from './faults';
@@ -100,10 +102,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     pageDir: path.resolve(options.pageDir ?? path.join(root, 'dist')),
   };
   const router = new Router();
+  registerXtreamExtras(router, env);
   registerXtreamApi(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
   registerStreams(router, env);
+  registerTsSilence(router, env);
   registerImages(router);
   registerBareLive(router, env);
   registerPages(router, env);

@@ -13,7 +13,12 @@ import { PAGE_MODULES, FLAVOURS } from './page-modules.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
 const outRoot = path.resolve(root, process.env.OVX_OUT || 'dist');
-const excluded = new Set((process.env.OVX_EXCLUDE || '').split(',').map((s) => s.trim()).filter(Boolean));
+const excluded = new Set(
+  (process.env.OVX_EXCLUDE || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
 const flavours = (process.env.OVX_FLAVOURS || FLAVOURS.join(',')).split(',').filter((f) => FLAVOURS.includes(f));
 
 async function exists(file) {
@@ -62,8 +67,14 @@ async function buildPage(flavour) {
     logLevel: 'warning',
   });
   const tag = (m) => `<script src="${escapeAttr(`js/${m.id}.js`)}"></script>`;
-  const head = modules.filter((m) => m.head).map(tag).join('\n    ');
-  const body = modules.filter((m) => !m.head).map(tag).join('\n    ');
+  const head = modules
+    .filter((m) => m.head)
+    .map(tag)
+    .join('\n    ');
+  const body = modules
+    .filter((m) => !m.head)
+    .map(tag)
+    .join('\n    ');
   let html = await readFile(path.join(root, 'app/index.html'), 'utf8');
   html = html.replace('<!-- ovx:head-scripts -->', head).replace('<!-- ovx:body-scripts -->', body);
   html = html.replace(/<body([^>]*)>/, `<body$1 data-flavour="${flavour}">`);
@@ -82,7 +93,8 @@ async function buildTools() {
     { in: 'bench/bench.ts', out: 'bench' },
   ];
   const present = [];
-  for (const e of entries) if (await exists(path.join(root, e.in))) present.push({ in: path.join(root, e.in), out: e.out });
+  for (const e of entries)
+    if (await exists(path.join(root, e.in))) present.push({ in: path.join(root, e.in), out: e.out });
   if (present.length === 0) return;
   await build({
     entryPoints: present,

@@ -16,10 +16,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('Chromium is missing. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);
   }
-  console.log('Chromium is missing: installing Debian\'s package…');
+  console.log("Chromium is missing: installing Debian's package…");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-core'], {
+    stdio: 'inherit',
+    env,
+  });
   if (!findChromium()) {
     console.error('Chromium could not be installed.');
     process.exit(1);

@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
+import { startSampleServer, type SampleServer } from '../../server/sample-server';
 import type { FakeShellOptions } from './fake-android-shell';
 
 export type Flavour = 'android' | 'webos';
@@ -151,4 +153,33 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
   });
   await page.goto(url, { waitUntil: 'load' });
   return { page, context, errors };
+}
+
+export interface BrowserEnvironment {
+  readonly browser: Browser;
+  readonly server: SampleServer;
+}
+
+/** One Chromium and one sample server for the calling test file, started before its tests and closed after. */
+export function useBrowserEnvironment(): BrowserEnvironment {
+  let browser: Browser | undefined;
+  let server: SampleServer | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startSampleServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+    get server(): SampleServer {
+      if (!server) throw new Error('the sample server starts in beforeAll');
+      return server;
+    },
+  };
 }

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { fileUrl, launchChromium, openPage, pageUrl, type LocaleTables, type OpenPageOptions } from './harness';
-import { startSampleServer, type SampleServer } from '../../server/sample-server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fileUrl, openPage, pageUrl, useBrowserEnvironment, type LocaleTables, type OpenPageOptions } from './harness';
 
 // Small tables with the texts the page shows; German has none, so it is unavailable.
 const TABLES: LocaleTables = {
@@ -35,25 +34,14 @@ const TABLES: LocaleTables = {
 };
 const LOCALE_KEY = 'ovxtv.locale.v1';
 
-let browser: Browser;
-let server: SampleServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startSampleServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserEnvironment();
 
 async function withPage<T>(
   options: OpenPageOptions,
   run: (page: Page, errors: string[]) => Promise<T>,
-  url = pageUrl(server, 'android'),
+  url = pageUrl(env.server, 'android'),
 ): Promise<T> {
-  const { page, context, errors } = await openPage(browser, url, { locales: TABLES, ...options });
+  const { page, context, errors } = await openPage(env.browser, url, { locales: TABLES, ...options });
   try {
     return await run(page, errors);
   } finally {

@@ -1,20 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { fileUrl, launchChromium, openPage, pageUrl, type Flavour, type OpenPageOptions } from './harness';
-import { startSampleServer, type SampleServer } from '../../server/sample-server';
+import { describe, expect, it } from 'vitest';
+import { fileUrl, openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenPageOptions } from './harness';
 
-let browser: Browser;
-let server: SampleServer;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startSampleServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserEnvironment();
 
 // Spanish pinned, so that the texts below read as written whatever tables the build carries.
 const SPANISH = { 'ovxtv.locale.v1': 'es' };
@@ -24,7 +11,7 @@ async function withPage<T>(
   options: OpenPageOptions,
   run: (opened: Awaited<ReturnType<typeof openPage>>) => Promise<T>,
 ): Promise<T> {
-  const opened = await openPage(browser, url, options);
+  const opened = await openPage(env.browser, url, options);
   try {
     return await run(opened);
   } finally {
@@ -39,7 +26,7 @@ describe('loading', () => {
     ['webos', 'http'],
     ['webos', 'file'],
   ])('the %s page over %s runs every script without an error', async (flavour, via) => {
-    const url = via === 'http' ? pageUrl(server, flavour) : fileUrl(flavour);
+    const url = via === 'http' ? pageUrl(env.server, flavour) : fileUrl(flavour);
     await withPage(url, { shell: flavour === 'android' ? {} : false }, async ({ page, errors }) => {
       const facts = await page.evaluate(() => ({
         flavour: document.body.dataset.flavour,
@@ -55,7 +42,7 @@ describe('loading', () => {
 
 describe('layout object', () => {
   it('exists and has marked the root when the first body script runs', async () => {
-    await withPage(pageUrl(server, 'android'), {}, async ({ page, context }) => {
+    await withPage(pageUrl(env.server, 'android'), {}, async ({ page, context }) => {
       // A probe script put at the very start of the body reports what it finds.
       await context.route('**/index.html', async (route) => {
         const response = await route.fetch();
@@ -87,7 +74,7 @@ describe('layout object', () => {
     ['webOS on a touch device', 'tv-mode', 'webos', { touch: true, shell: false }],
     ['webOS with a stored "touch"', 'tv-mode', 'webos', { shell: false, storage: { [LAYOUT]: 'touch' } }],
   ])('%s gets %s', async (_name, mode, flavour, options) => {
-    await withPage(pageUrl(server, flavour), options, async ({ page, errors }) => {
+    await withPage(pageUrl(env.server, flavour), options, async ({ page, errors }) => {
       const seen = await page.evaluate(() => ({
         classes: [...document.documentElement.classList].filter((c) => c.endsWith('-mode')),
         tv: window.OVXAndroidLayout.tv,
@@ -117,7 +104,7 @@ describe('page elements the playback modules rely on', () => {
   ];
 
   it('has the video inside the screen and the options targets under their headings', async () => {
-    await withPage(pageUrl(server, 'android'), { storage: SPANISH }, async ({ page }) => {
+    await withPage(pageUrl(env.server, 'android'), { storage: SPANISH }, async ({ page }) => {
       const facts = await page.evaluate(() => {
         const byId = (id: string) => document.getElementById(id);
         const headingBefore = (el: Element | null): string | null => {
@@ -157,7 +144,7 @@ describe('page elements the playback modules rely on', () => {
   });
 
   it('has the subtitles dialog tree in order, with its roles and names', async () => {
-    await withPage(pageUrl(server, 'android'), { storage: SPANISH }, async ({ page }) => {
+    await withPage(pageUrl(env.server, 'android'), { storage: SPANISH }, async ({ page }) => {
       const order = await page.evaluate(
         (ids) =>
           [...document.getElementById('subtitlesDialog')!.children].map((el) => el.id).filter((id) => ids.includes(id)),
@@ -213,7 +200,7 @@ describe('android-native see-through', () => {
   const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 
   it('keeps the picture layers opaque without the class', async () => {
-    await withPage(pageUrl(server, 'android'), {}, async ({ page }) => {
+    await withPage(pageUrl(env.server, 'android'), {}, async ({ page }) => {
       const seen = await page.evaluate(() => ({
         video: getComputedStyle(document.getElementById('video')!).opacity,
         screen: getComputedStyle(document.getElementById('screen')!).backgroundColor,
@@ -228,7 +215,7 @@ describe('android-native see-through', () => {
   it.each([[''], ['fullscreen'], ['vod-mode']])(
     'clears every layer with the class (extra body class %j)',
     async (extra) => {
-      await withPage(pageUrl(server, 'android'), {}, async ({ page }) => {
+      await withPage(pageUrl(env.server, 'android'), {}, async ({ page }) => {
         const seen = await page.evaluate((more) => {
           document.body.classList.add('android-native');
           if (more) document.body.classList.add(more);

@@ -1,6 +1,6 @@
 // Every Spanish source text that the interface shows, grouped by the module or page part that shows it.
 // The order of this list is the key order of every translation table; the tables are checked against it.
-import { CONFIG } from './config';
+import { PORTAL_ADDRESS, PRIVACY_CONTACT } from './service-texts';
 
 export interface CatalogueGroup {
   readonly subsystem: string;
@@ -22,12 +22,12 @@ export const DESCRIBED_TEXTS = Object.freeze({
     'Para identificar el dispositivo y proteger tu cuenta, la app envía al servidor del servicio, siempre por HTTPS, los identificadores del dispositivo («MAC OVX» y «Device Key»), pruebas criptográficas de que cada petición sale de este dispositivo y, cuando se conoce, el modelo del dispositivo. El servidor ve además la dirección IP de la conexión.',
   privacyControl:
     'Puedes editar o eliminar tus listas desde el diálogo de listas o desde el portal; los cambios se sincronizan al abrir la app o al pulsar «Sincronizar». Para pedir el acceso, la rectificación o la supresión de tus datos, escribe a la dirección de contacto. Algunos datos pueden conservarse durante el tiempo que exijan las obligaciones legales aplicables; después se eliminan.',
-  privacyContact: `El responsable del tratamiento de los datos es OVX-TV. Contacto de soporte y privacidad: ${CONFIG.supportEmail}.`,
+  privacyContact: PRIVACY_CONTACT,
   privacyDemo:
     'Si no tienes listas, la app muestra canales y vídeos de ejemplo que se descargan de una red de distribución de contenidos; esa red ve la dirección IP de la petición y datos técnicos como el tipo de dispositivo o de navegador. En este modo no se envía ningún dato de tu cuenta, y los favoritos y el progreso de la demostración se guardan solo en este dispositivo.',
   deviceConsentNote:
     'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.',
-  portalAddress: `${CONFIG.serviceBaseUrl}/whitelist/portal.php`,
+  portalAddress: PORTAL_ADDRESS,
 });
 
 export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([

@@ -16,7 +16,7 @@ import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
 import { registerBareLive, registerStreams } from './streams';
-import { registerTsSilence } from './ts-silence';
+import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
 import { registerXtreamApi } from './xtream-api';
 import { registerXtreamExtras } from './xtream-extras';
@@ -107,7 +107,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXmltv(router, env);
   registerM3uLists(router, env);
   registerStreams(router, env);
-  registerTsSilence(router, env);
+  registerSilentStreams(router, env);
   registerImages(router);
   registerBareLive(router, env);
   registerPages(router, env);

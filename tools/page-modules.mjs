@@ -22,6 +22,10 @@ export const PAGE_MODULES = [
   { id: 'xtream' },
   { id: 'm3u' },
   { id: 'playlist' },
+  // The user's lists: the encrypted vault first, then the device identity the list store reads.
+  { id: 'secure-store' },
+  { id: 'sync-identity' },
+  { id: 'accounts' },
 ];
 
 export const FLAVOURS = ['android', 'webos'];

@@ -11,6 +11,7 @@ import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults
 import { text, type Reply } from './http-types';
 import { registerImages } from './images';
 import { registerM3uLists } from './m3u-lists';
+import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
 import { Router } from './router';
 import { preflight, send } from './send';
@@ -106,6 +107,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXtreamApi(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
+  registerM3uOdd(router, env);
   registerStreams(router, env);
   registerSilentStreams(router, env);
   registerImages(router);

@@ -1,0 +1,1399 @@
+// The source client of an M3U playlist address and its parser. The list is downloaded once, parsed in
+// one pass and every catalogue and address operation is served from the parsed record.
+// Nothing here logs, and no error carries an address: playlist addresses often hold credentials in
+// their query.
+import type {
+  AbortablePromise,
+  CancellablePromise,
+  CategoryRecord,
+  ChannelRecord,
+  EntryInfoRecord,
+  EpisodeRecord,
+  MovieInfoRecord,
+  MovieRecord,
+  ParsedListRecord,
+  RecordId,
+  RequestLogEntryRecord,
+  SeasonRecord,
+  SeriesInfoRecord,
+  SeriesRecord,
+  ShortGuideRecord,
+  SourceClient,
+  UserInfoRecord,
+  VodEntryRecord,
+} from './source-types';
+
+declare global {
+  interface Window {
+    OVXM3U: M3UConstructor;
+  }
+}
+
+export type M3UConstructor = typeof OVXM3U;
+
+/** The download cap in bytes; the parser's text cap uses the same number in UTF-16 code units. */
+const MAX_LIST_BYTES = 10_485_760;
+const MAX_ENTRIES = 30_000;
+const DOWNLOAD_TIMEOUT_MS = 25_000;
+const MAX_ADDRESS = 4096;
+const NAME_MAX = 240;
+const CATEGORY_MAX = 120;
+const PLOT_MAX = 16_384;
+
+// Fall-back texts are hashed in their Spanish form, so ids do not change with the interface language.
+const UNNAMED = 'Canal sin nombre';
+const UNCATEGORISED = 'Sin categoría';
+
+function t(text: string): string {
+  const i18n = window.OVXI18n;
+  return i18n ? i18n.t(text) : text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text helpers. Everything works on char codes over index ranges so that a 10 MB list is not
+// copied line by line.
+
+/** Tab, line feed, vertical tab, form feed, carriage return, the space separators, U+2028/9, U+FEFF. */
+function isWs(c: number): boolean {
+  if (c > 32 && c < 160) return false;
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** A blank, ".", "_" or "-": what may stand around an episode mark. */
+function isMarkSeparator(c: number): boolean {
+  return c === 46 || c === 95 || c === 45 || isWs(c);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isAsciiAlnum(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+}
+
+/** ASCII letters, digits and "_". */
+function isWordChar(c: number): boolean {
+  return isAsciiAlnum(c) || c === 95;
+}
+
+/** ASCII letters, digits, "_" and "-". */
+function isNameChar(c: number): boolean {
+  return isAsciiAlnum(c) || c === 95 || c === 45;
+}
+
+/** Whether text at pos starts with needle (lower-case ASCII), ignoring ASCII case. */
+function startsWithCI(text: string, pos: number, needle: string): boolean {
+  if (pos + needle.length > text.length) return false;
+  for (let i = 0; i < needle.length; i++) {
+    const c = text.charCodeAt(pos + i);
+    const n = needle.charCodeAt(i);
+    if (c !== n && !(n >= 97 && n <= 122 && c === n - 32)) return false;
+  }
+  return true;
+}
+
+function containsCI(text: string, needle: string, from: number, to: number): boolean {
+  const last = to - needle.length;
+  const first = needle.charCodeAt(0);
+  for (let i = from; i <= last; i++) {
+    if (text.charCodeAt(i) === first && startsWithCI(text, i, needle)) return true;
+  }
+  return false;
+}
+
+const ENTITIES: readonly (readonly [string, string])[] = [
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+  ['&amp;', '&'],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&#39;', "'"],
+  ['&#34;', '"'],
+];
+
+/** The seven entities, in one pass from left to right: a decoded text is not decoded again. */
+function decodeEntities(text: string): string {
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let copied = 0;
+  while (amp >= 0) {
+    let skip = 1;
+    for (const [entity, char] of ENTITIES) {
+      if (text.startsWith(entity, amp)) {
+        out += text.slice(copied, amp) + char;
+        copied = amp + entity.length;
+        skip = entity.length;
+        break;
+      }
+    }
+    amp = text.indexOf('&', amp + skip);
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+function foldChar(c: number): number {
+  if (c < 0xe0 || c > 0xfc) return c;
+  switch (c) {
+    case 0xe1:
+    case 0xe0:
+    case 0xe4:
+    case 0xe2:
+      return 97;
+    case 0xe9:
+    case 0xe8:
+    case 0xeb:
+    case 0xea:
+      return 101;
+    case 0xed:
+    case 0xec:
+    case 0xef:
+    case 0xee:
+      return 105;
+    case 0xf3:
+    case 0xf2:
+    case 0xf6:
+    case 0xf4:
+      return 111;
+    case 0xfa:
+    case 0xf9:
+    case 0xfc:
+    case 0xfb:
+      return 117;
+    default:
+      return c;
+  }
+}
+
+function isFolded(text: string): boolean {
+  const n = text.length;
+  if (n === 0) return true;
+  if (isWs(text.charCodeAt(0)) || isWs(text.charCodeAt(n - 1))) return false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32) {
+      if (isWs(text.charCodeAt(i + 1))) return false;
+    } else if (isWs(c) || foldChar(c) !== c) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Lower case, the accents off the five vowels, white space runs as one blank, trimmed. */
+function fold(text: string): string {
+  const lower = text.toLowerCase();
+  if (isFolded(lower)) return lower;
+  let out = '';
+  let blank = false;
+  for (let i = 0; i < lower.length; i++) {
+    const c = lower.charCodeAt(i);
+    if (isWs(c)) {
+      blank = out.length > 0;
+      continue;
+    }
+    if (blank) out += ' ';
+    blank = false;
+    out += String.fromCharCode(foldChar(c));
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Addresses
+
+const BAD_ADDRESS = 1;
+const NOT_WEB_ADDRESS = 2;
+
+/** Characters that stand for themselves in a path or query in every URL parser (no escapes, no "'"). */
+const PLAIN_URL_CHARS = ((): Uint8Array => {
+  const table = new Uint8Array(128);
+  const plain = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-._~!$&()*+,/:;=?@';
+  for (let i = 0; i < plain.length; i++) table[plain.charCodeAt(i)] = 1;
+  return table;
+})();
+
+/** The dotted-quad form that URL parsers keep as it is. */
+function isPlainIpv4(value: string, from: number, to: number): boolean {
+  let parts = 0;
+  let i = from;
+  while (i <= to) {
+    const start = i;
+    while (i < to && isDigit(value.charCodeAt(i))) i++;
+    const size = i - start;
+    if (size < 1 || size > 3 || (size > 1 && value.charCodeAt(start) === 48)) return false;
+    if (Number(value.slice(start, i)) > 255) return false;
+    parts++;
+    if (i === to) break;
+    if (value.charCodeAt(i) !== 46) return false;
+    i++;
+  }
+  return parts === 4;
+}
+
+/**
+ * The serialisation of an absolute http(s) address that is already in its normal form, without asking
+ * the URL parser; null whenever the parser could change anything (it then decides). Most addresses of a
+ * real list take this path, which matters with 60,000 of them per list.
+ */
+function plainHref(value: string): string | null {
+  let i: number;
+  if (value.startsWith('http://')) i = 7;
+  else if (value.startsWith('https://')) i = 8;
+  else return null;
+  const secure = i === 8;
+  const n = value.length;
+  const hostStart = i;
+  let labelStart = i;
+  let digitLabel = false;
+  for (; i < n; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 46) {
+      if (i === labelStart) return null;
+      labelStart = i + 1;
+      continue;
+    }
+    if (c === 47 || c === 58) break;
+    if (!((c >= 97 && c <= 122) || isDigit(c) || c === 45)) return null;
+    if (i === labelStart) {
+      digitLabel = isDigit(c);
+      if (c === 120 && value.startsWith('xn--', i)) return null;
+    }
+  }
+  const hostEnd = i;
+  if (hostEnd === hostStart || labelStart === hostEnd) return null;
+  if (digitLabel && !isPlainIpv4(value, hostStart, hostEnd)) return null;
+  if (i < n && value.charCodeAt(i) === 58) {
+    const portStart = ++i;
+    while (i < n && isDigit(value.charCodeAt(i))) i++;
+    const size = i - portStart;
+    if (size < 1 || size > 5 || value.charCodeAt(portStart) === 48) return null;
+    const port = Number(value.slice(portStart, i));
+    if (port > 65535 || port === (secure ? 443 : 80)) return null;
+  }
+  if (i === n) return value + '/';
+  if (value.charCodeAt(i) !== 47) return null;
+  let query = false;
+  for (; i < n; i++) {
+    const c = value.charCodeAt(i);
+    if (c > 127 || !PLAIN_URL_CHARS[c]) return null;
+    if (c === 63) query = true;
+    else if (c === 47 && !query && value.charCodeAt(i + 1) === 46) {
+      // A "." or ".." segment is resolved by the parser.
+      let j = i + 2;
+      if (value.charCodeAt(j) === 46) j++;
+      if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return null;
+    }
+  }
+  return value;
+}
+
+/** The normalised address, or why it is refused. */
+function normalise(value: unknown, base?: string): string | typeof BAD_ADDRESS | typeof NOT_WEB_ADDRESS {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS) return BAD_ADDRESS;
+  const plain = plainHref(value);
+  if (plain !== null) return plain;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c <= 32 || c === 127) return BAD_ADDRESS;
+  }
+  let parsed: URL;
+  try {
+    parsed = base === undefined ? new URL(value) : new URL(value, base);
+  } catch {
+    return BAD_ADDRESS;
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password) {
+    return NOT_WEB_ADDRESS;
+  }
+  return parsed.href;
+}
+
+/** The normalised address, or throws with the message for the user. */
+function normaliseUrl(value: unknown, base?: string): string {
+  const href = normalise(value, base);
+  if (href === BAD_ADDRESS) throw new Error(t('URL de lista no válida.'));
+  if (href === NOT_WEB_ADDRESS) {
+    throw new Error(t('Solo se admiten enlaces HTTP o HTTPS sin credenciales en la dirección.'));
+  }
+  return href;
+}
+
+function tryUrl(value: string, base: string | undefined): string {
+  const href = normalise(value, base);
+  return typeof href === 'string' ? href : '';
+}
+
+/** Start and end of the path in a normalised http(s) address. */
+function pathRange(href: string): [number, number] {
+  const start = href.indexOf('/', href.charCodeAt(4) === 115 ? 8 : 7);
+  if (start < 0) return [href.length, href.length];
+  let end = href.indexOf('?', start);
+  if (end < 0) end = href.indexOf('#', start);
+  return [start, end < 0 ? href.length : end];
+}
+
+function pathEndsWithCI(href: string, end: number, suffix: string): boolean {
+  return end >= suffix.length && startsWithCI(href, end - suffix.length, suffix);
+}
+
+// ---------------------------------------------------------------------------------------------
+// FNV-1a
+
+const FNV_OFFSET = 0x811c9dc5;
+
+function fnv1a(text: string, from = FNV_OFFSET): number {
+  let hash = from;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+/**
+ * Open-addressing table of 32-bit hashes, each with the text it was made from. Hash numbers above 2^30
+ * are boxed in a Map or Set, and string keys would be flattened and hashed again: this keeps a parse
+ * of 30,000 entries linear and light.
+ */
+class HashTable {
+  private hashes = new Uint32Array(1024);
+  private used = new Uint8Array(1024);
+  private texts: (string | undefined)[] = new Array<string | undefined>(1024);
+  private count = 0;
+
+  /** Whether the hash is in the table, for whatever text. */
+  has(hash: number): boolean {
+    const mask = this.hashes.length - 1;
+    for (let i = hash & mask; this.used[i]; i = (i + 1) & mask) if (this.hashes[i] === hash) return true;
+    return false;
+  }
+
+  /** Whether this hash was added with this very text. */
+  hasText(hash: number, text: string): boolean {
+    const mask = this.hashes.length - 1;
+    for (let i = hash & mask; this.used[i]; i = (i + 1) & mask) {
+      if (this.hashes[i] === hash && this.texts[i] === text) return true;
+    }
+    return false;
+  }
+
+  add(hash: number, text?: string): void {
+    if ((this.count + 1) * 2 > this.hashes.length) this.grow();
+    this.put(hash, text);
+    this.count++;
+  }
+
+  private put(hash: number, text: string | undefined): void {
+    const mask = this.hashes.length - 1;
+    let i = hash & mask;
+    while (this.used[i]) i = (i + 1) & mask;
+    this.used[i] = 1;
+    this.hashes[i] = hash;
+    this.texts[i] = text;
+  }
+
+  private grow(): void {
+    const { hashes, used, texts } = this;
+    const size = hashes.length * 2;
+    this.hashes = new Uint32Array(size);
+    this.used = new Uint8Array(size);
+    this.texts = new Array<string | undefined>(size);
+    for (let i = 0; i < hashes.length; i++) if (used[i]) this.put(hashes[i], texts[i]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parser
+
+type Kind = 'live' | 'movies' | 'series';
+
+const TYPE_KINDS: ReadonlyMap<string, Kind> = new Map<string, Kind>([
+  ...['live', 'livetv', 'live-tv', 'tv', 'channel', 'directo'].map((w): [string, Kind] => [w, 'live']),
+  ...['movie', 'movies', 'vod', 'film', 'films', 'pelicula', 'peliculas'].map((w): [string, Kind] => [w, 'movies']),
+  ...['series', 'serie', 'episode', 'episodes', 'tvshow', 'tv-show', 'tv-series'].map((w): [string, Kind] => [
+    w,
+    'series',
+  ]),
+]);
+
+const GROUP_WORDS: readonly (readonly [Kind, readonly string[]])[] = [
+  ['live', ['live', 'livetv', 'directo', 'canales', 'channels', '24/7']],
+  [
+    'series',
+    ['series', 'tv show', 'tv shows', 'episode', 'episodes', 'episodio', 'episodios', 'temporada', 'temporadas'],
+  ],
+  ['movies', ['movie', 'movies', 'film', 'films', 'pelicula', 'peliculas', 'cine', 'vod']],
+];
+
+const SERIES_TITLE_ATTRIBUTES = ['series-name', 'show-name', 'tvg-series'];
+const TYPE_ATTRIBUTES = ['type', 'stream-type', 'media-type', 'tvg-type', 'content-type'];
+const EXTENSION_ATTRIBUTES = ['container-extension', 'extension'];
+const PLOT_ATTRIBUTES = ['description', 'plot', 'tvg-description'];
+
+const VIDEO_SUFFIXES = ['.mp4', '.m4v', '.mkv', '.avi', '.mov', '.webm', '.wmv', '.mpeg', '.mpg'];
+
+const HLS_TAGS = ['targetduration:', 'stream-inf:', 'media-sequence:'];
+
+function hasWord(folded: string, word: string): boolean {
+  let at = folded.indexOf(word);
+  while (at >= 0) {
+    const end = at + word.length;
+    if (
+      (at === 0 || !isWordChar(folded.charCodeAt(at - 1))) &&
+      (end === folded.length || !isWordChar(folded.charCodeAt(end)))
+    ) {
+      return true;
+    }
+    at = folded.indexOf(word, at + 1);
+  }
+  return false;
+}
+
+function groupKind(groupTitle: string): Kind | null {
+  const folded = fold(groupTitle);
+  for (const [kind, words] of GROUP_WORDS) {
+    for (const word of words) if (hasWord(folded, word)) return kind;
+  }
+  return null;
+}
+
+/** An HLS media or master playlist tag at the start of a line. */
+function isHlsTag(text: string, pos: number): boolean {
+  if (!startsWithCI(text, pos, '#ext-x-')) return false;
+  for (const tag of HLS_TAGS) if (startsWithCI(text, pos + 7, tag)) return true;
+  return false;
+}
+
+function hlsLineFrom(text: string, pos: number): boolean {
+  while (pos < text.length) {
+    if (text.charCodeAt(pos) === 35 && isHlsTag(text, pos)) return true;
+    const next = text.indexOf('\n', pos);
+    if (next < 0) break;
+    pos = next + 1;
+  }
+  return false;
+}
+
+/** The number at pos: optional minus, digits, optional fraction; 0 when there is none or it is negative. */
+function leadingNumber(text: string, pos: number, end: number): number {
+  const start = pos;
+  if (pos < end && text.charCodeAt(pos) === 45) pos++;
+  const digits = pos;
+  while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
+  if (pos === digits) return 0;
+  if (pos + 1 < end && text.charCodeAt(pos) === 46 && isDigit(text.charCodeAt(pos + 1))) {
+    pos += 2;
+    while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
+  }
+  const value = Number(text.slice(start, pos));
+  return value > 0 ? value : 0;
+}
+
+/** A number attribute: 1 to 4 decimal digits, else none. */
+function numberAttribute(value: string | undefined): number | null {
+  if (value === undefined || value.length < 1 || value.length > 4) return null;
+  for (let i = 0; i < value.length; i++) if (!isDigit(value.charCodeAt(i))) return null;
+  return Number(value);
+}
+
+/** The attributes that the parse reads; others are skipped without being copied. */
+const KNOWN_ATTRIBUTES = [
+  'name',
+  'duration',
+  'tvg-name',
+  'tvg-id',
+  'tvg-logo',
+  'group-title',
+  'type',
+  'stream-type',
+  'media-type',
+  'tvg-type',
+  'content-type',
+  'season',
+  'season-number',
+  'episode',
+  'episode-number',
+  'series-name',
+  'show-name',
+  'tvg-series',
+  'container-extension',
+  'extension',
+  'description',
+  'plot',
+  'tvg-description',
+  'genre',
+];
+const ATTRIBUTE_SLOTS = new Map<string, number>(KNOWN_ATTRIBUTES.map((name, slot): [string, number] => [name, slot]));
+const SLOTS_BY_LENGTH: number[][] = [];
+KNOWN_ATTRIBUTES.forEach((name, slot) => {
+  (SLOTS_BY_LENGTH[name.length] = SLOTS_BY_LENGTH[name.length] || []).push(slot);
+});
+
+/** The known attributes of one entry, by lower-case name. */
+class Attributes {
+  private readonly values: (string | undefined)[] = KNOWN_ATTRIBUTES.map(() => undefined);
+
+  clear(): void {
+    for (let i = 0; i < this.values.length; i++) this.values[i] = undefined;
+  }
+
+  get(name: string): string | undefined {
+    return this.values[ATTRIBUTE_SLOTS.get(name)!];
+  }
+
+  set(name: string, value: string): void {
+    this.values[ATTRIBUTE_SLOTS.get(name)!] = value;
+  }
+
+  /** The slot of the name at text[from, to), in any case, or -1 for a name the parse does not read. */
+  static slot(text: string, from: number, to: number): number {
+    const slots = SLOTS_BY_LENGTH[to - from];
+    if (slots) for (const slot of slots) if (startsWithCI(text, from, KNOWN_ATTRIBUTES[slot])) return slot;
+    return -1;
+  }
+
+  setSlot(slot: number, value: string): void {
+    this.values[slot] = value;
+  }
+}
+
+/** The value of a if present and not empty, else of b ... (the chosen value is then tested alone). */
+function firstNonEmpty(attrs: Attributes, names: readonly string[]): string {
+  for (const name of names) {
+    const value = attrs.get(name);
+    if (value) return value;
+  }
+  return '';
+}
+
+/**
+ * Every name = value pair of text[from, to): the name ASCII letters, digits, "_" or "-", blanks allowed
+ * around "=", the value double-quoted, single-quoted or a run of non-blank characters.
+ */
+function readAttributes(text: string, from: number, to: number, attrs: Attributes): void {
+  let i = from;
+  while (i < to) {
+    if (!isNameChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const nameStart = i;
+    while (i < to && isNameChar(text.charCodeAt(i))) i++;
+    const nameEnd = i;
+    let j = i;
+    while (j < to && isWs(text.charCodeAt(j))) j++;
+    if (j >= to || text.charCodeAt(j) !== 61) continue;
+    j++;
+    while (j < to && isWs(text.charCodeAt(j))) j++;
+    if (j >= to) return;
+    const q = text.charCodeAt(j);
+    let valueStart = j;
+    let valueEnd = -1;
+    if (q === 34 || q === 39) {
+      let close = j + 1;
+      while (close < to && text.charCodeAt(close) !== q) close++;
+      if (close < to) {
+        valueStart = j + 1;
+        valueEnd = close;
+        i = close + 1;
+      }
+    }
+    if (valueEnd < 0) {
+      valueEnd = j;
+      while (valueEnd < to && !isWs(text.charCodeAt(valueEnd))) valueEnd++;
+      i = valueEnd;
+    }
+    const slot = Attributes.slot(text, nameStart, nameEnd);
+    if (slot >= 0) attrs.setSlot(slot, decodeEntities(text.slice(valueStart, valueEnd)));
+  }
+}
+
+interface EpisodeMark {
+  /** Where the name's series title ends (the separator before the mark, or the mark itself). */
+  start: number;
+  season: number;
+  episode: number;
+}
+
+function digitRun(text: string, pos: number): number {
+  let end = pos;
+  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+  return end - pos;
+}
+
+function markEnds(text: string, pos: number): boolean {
+  return pos === text.length || isMarkSeparator(text.charCodeAt(pos));
+}
+
+/** "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator. */
+function episodeMark(name: string): EpisodeMark | null {
+  const n = name.length;
+  for (let p = 0; p < n; p++) {
+    if ((name.charCodeAt(p) | 32) !== 115 || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(name, p + 1);
+    if (seasonDigits < 1 || seasonDigits > 3) continue;
+    let q = p + 1 + seasonDigits;
+    while (q < n && isMarkSeparator(name.charCodeAt(q))) q++;
+    if (q >= n || (name.charCodeAt(q) | 32) !== 101) continue;
+    const episodeDigits = digitRun(name, q + 1);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, q + 1 + episodeDigits)) continue;
+    return {
+      start: p > 0 ? p - 1 : 0,
+      season: Number(name.slice(p + 1, p + 1 + seasonDigits)),
+      episode: Number(name.slice(q + 1, q + 1 + episodeDigits)),
+    };
+  }
+  for (let p = 0; p < n; p++) {
+    if (!isDigit(name.charCodeAt(p)) || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(name, p);
+    const x = p + seasonDigits;
+    if (seasonDigits > 3 || x >= n || (name.charCodeAt(x) | 32) !== 120) {
+      p = x - 1;
+      continue;
+    }
+    const episodeDigits = digitRun(name, x + 1);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, x + 1 + episodeDigits)) continue;
+    return {
+      start: p > 0 ? p - 1 : 0,
+      season: Number(name.slice(p, x)),
+      episode: Number(name.slice(x + 1, x + 1 + episodeDigits)),
+    };
+  }
+  return null;
+}
+
+/** The name before the mark without trailing blanks, ".", "_" and "-". */
+function titleBefore(name: string, end: number): string {
+  while (end > 0 && isMarkSeparator(name.charCodeAt(end - 1))) end--;
+  return name.slice(0, end).trim();
+}
+
+/** The extension of a path ending in "." and 1 to 8 ASCII letters or digits, lower-cased, else empty. */
+function pathExtension(href: string, start: number, end: number): string {
+  let i = end;
+  while (i > start && end - i < 9 && isAsciiAlnum(href.charCodeAt(i - 1))) i--;
+  if (i === end || end - i > 8 || i <= start || href.charCodeAt(i - 1) !== 46) return '';
+  return href.slice(i, end).toLowerCase();
+}
+
+function validExtension(value: string): string {
+  if (value.length < 1 || value.length > 8) return '';
+  for (let i = 0; i < value.length; i++) if (!isAsciiAlnum(value.charCodeAt(i))) return '';
+  return value.toLowerCase();
+}
+
+function queryExtension(href: string, pathEnd: number): string {
+  if (href.charCodeAt(pathEnd) !== 63) return '';
+  const hash = href.indexOf('#', pathEnd);
+  const query = new URLSearchParams(href.slice(pathEnd + 1, hash < 0 ? href.length : hash));
+  for (const name of ['extension', 'ext', 'format']) {
+    const value = query.get(name);
+    if (value) return value;
+  }
+  return '';
+}
+
+/** A failure found part-way through the lines: an HLS tag further on still takes precedence. */
+class ParseFailure extends Error {}
+
+interface CategoryState {
+  id: string;
+  name: string;
+}
+
+interface SeasonState {
+  record: SeasonRecord;
+  episodes: EpisodeRecord[];
+}
+
+interface SeriesState {
+  record: SeriesRecord;
+  info: SeriesInfoRecord;
+  episodes: Record<string, EpisodeRecord[]>;
+  seasons: Map<number, SeasonState>;
+}
+
+/** Sorts by the key, keeping equal keys in their order whatever the engine's own sort does. */
+function stableSort<T>(items: T[], key: (item: T) => number): void {
+  let sorted = true;
+  for (let i = 1; i < items.length && sorted; i++) if (key(items[i - 1]) > key(items[i])) sorted = false;
+  if (sorted) return;
+  const decorated = items.map((item, index) => ({ item, index, k: key(item) }));
+  decorated.sort((a, b) => a.k - b.k || a.index - b.index);
+  for (let i = 0; i < decorated.length; i++) items[i] = decorated[i].item;
+}
+
+/** The guide address named in the header line, normalised against base, or empty. */
+function headerGuide(text: string, from: number, to: number, base: string | undefined): string {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) | 32;
+    let nameEnd = -1;
+    if (c === 120 && startsWithCI(text, i, 'x-tvg-url')) nameEnd = i + 9;
+    else if (c === 117 && startsWithCI(text, i, 'url-tvg')) nameEnd = i + 7;
+    else if (c === 116 && startsWithCI(text, i, 'tvg-url')) nameEnd = i + 7;
+    if (nameEnd < 0 || nameEnd + 3 > to || text.charCodeAt(nameEnd) !== 61) continue;
+    const q = text.charCodeAt(nameEnd + 1);
+    if (q !== 34 && q !== 39) continue;
+    let close = nameEnd + 2;
+    while (close < to && text.charCodeAt(close) !== 34 && text.charCodeAt(close) !== 39) close++;
+    if (close >= to || close === nameEnd + 2) continue;
+    let value = text.slice(nameEnd + 2, close);
+    const comma = value.indexOf(',');
+    if (comma >= 0) value = value.slice(0, comma);
+    // An empty value would resolve to the list's own address.
+    return value ? tryUrl(value, base) : '';
+  }
+  return '';
+}
+
+function parseList(text: unknown, base?: string): ParsedListRecord {
+  const invalid = (): Error => new Error(t('La respuesta no es una lista M3U válida o supera 10 MB.'));
+  if (typeof text !== 'string' || text.length > MAX_LIST_BYTES) throw invalid();
+  const len = text.length;
+  const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let head = bodyStart;
+  while (head < len && isWs(text.charCodeAt(head))) head++;
+  if (!startsWithCI(text, head, '#extm3u') || (head + 7 < len && isWordChar(text.charCodeAt(head + 7)))) {
+    throw invalid();
+  }
+
+  const unnamedText = t('Canal sin nombre');
+  const uncategorisedText = t('Sin categoría');
+
+  const result: ParsedListRecord = {
+    categories: [],
+    channels: [],
+    movieCategories: [],
+    movies: [],
+    seriesCategories: [],
+    series: [],
+    movieDetails: new Map<string, MovieInfoRecord>(),
+    seriesDetails: new Map<string, SeriesInfoRecord>(),
+    vodEntries: new Map<string, VodEntryRecord>(),
+    skipped: 0,
+    epgUrl: '',
+  };
+  let firstEnd = text.indexOf('\n', bodyStart);
+  if (firstEnd < 0) firstEnd = len;
+  result.epgUrl = headerGuide(text, bodyStart, firstEnd, base);
+
+  const ids = new HashTable();
+  const categoryTexts = new Map<number, string>();
+  const categoriesByKind: Record<Kind, Map<string, CategoryState>> = {
+    live: new Map(),
+    movies: new Map(),
+    series: new Map(),
+  };
+  const categoryLists: Record<Kind, CategoryRecord[]> = {
+    live: result.categories,
+    movies: result.movieCategories,
+    series: result.seriesCategories,
+  };
+  const keys = new HashTable();
+  const seriesByTitle = new Map<string, SeriesState>();
+  const typeKinds = new Map<string, Kind | null>();
+  const groupKinds = new Map<string, Kind | null>();
+  let distinct = 0;
+
+  // The pending entry: what the last #EXTINF line without an address said.
+  const attrs = new Attributes();
+  let pending = false;
+  let pendingName = '';
+  let pendingDuration = 0;
+
+  /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
+   * list is not refused for it, and ids without a collision stay as they are. */
+  const makeId = (key: string, hash: number): string => {
+    let id = hash;
+    for (let n = 1; ids.has(id); n++) id = fnv1a(key + '#' + n);
+    ids.add(id);
+    return String(id);
+  };
+
+  const category = (kind: Kind, group: string | undefined): CategoryState => {
+    let name = group ? group.trim() : '';
+    if (name.length > CATEGORY_MAX) name = name.slice(0, CATEGORY_MAX);
+    const source = name || UNCATEGORISED;
+    const byName = categoriesByKind[kind];
+    const known = byName.get(source);
+    if (known) return known;
+    const identity = kind + '|' + source;
+    const hash = fnv1a(kind === 'live' ? 'group|' + source : kind + '|group|' + source);
+    const other = categoryTexts.get(hash);
+    if (other !== undefined && other !== identity) {
+      throw new ParseFailure(t('La lista contiene categorías incompatibles.'));
+    }
+    categoryTexts.set(hash, identity);
+    const state: CategoryState = { id: String(hash), name: name || uncategorisedText };
+    byName.set(source, state);
+    categoryLists[kind].push({ category_id: state.id, category_name: state.name });
+    return state;
+  };
+
+  const readExtinf = (from: number, to: number): boolean => {
+    attrs.clear();
+    let quote = 0;
+    let comma = -1;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      if (quote) {
+        if (c === quote) quote = 0;
+      } else if (c === 34 || c === 39) {
+        quote = c;
+      } else if (c === 44) {
+        comma = i;
+        break;
+      }
+    }
+    if (comma < 0) {
+      result.skipped++;
+      return false;
+    }
+    let name = decodeEntities(text.slice(comma + 1, to).trim());
+    if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX);
+    let at = from;
+    while (at < comma && isWs(text.charCodeAt(at))) at++;
+    pendingDuration = leadingNumber(text, at, comma);
+    readAttributes(text, from, comma, attrs);
+    const named = attrs.get('name');
+    pendingName = named === undefined ? name : named;
+    const duration = attrs.get('duration');
+    if (duration !== undefined) {
+      let d = 0;
+      while (d < duration.length && isWs(duration.charCodeAt(d))) d++;
+      pendingDuration = leadingNumber(duration, d, duration.length);
+    }
+    return true;
+  };
+
+  const addEntry = (lineStart: number, lineEnd: number): void => {
+    const address = normalise(text.slice(lineStart, lineEnd), base);
+    if (typeof address !== 'string') {
+      result.skipped++;
+      return;
+    }
+    let name = pendingName;
+    let nameSource = name;
+    let unnamed = false;
+    if (!name) {
+      name = nameSource = attrs.get('tvg-name') || '';
+      if (!name) {
+        name = unnamedText;
+        nameSource = UNNAMED;
+        unnamed = true;
+      }
+    }
+    const key = address + '|' + nameSource;
+    // Hashed piece by piece: the joined text is never read character by character.
+    const keyHash = fnv1a(nameSource, Math.imul(fnv1a(address) ^ 124, 16777619) >>> 0);
+    if (keys.hasText(keyHash, key)) return;
+    keys.add(keyHash, key);
+    distinct++;
+    if (distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
+    const id = makeId(key, keyHash);
+
+    const season = numberAttribute(attrs.get('season') || attrs.get('season-number'));
+    const episode = numberAttribute(attrs.get('episode') || attrs.get('episode-number'));
+    const declaredTitle = firstNonEmpty(attrs, SERIES_TITLE_ATTRIBUTES);
+    const declared = declaredTitle !== '' || season !== null || episode !== null;
+    // The name's episode mark is looked for only once it matters.
+    let mark: EpisodeMark | null | undefined;
+    const readMark = (): EpisodeMark | null => {
+      if (mark === undefined) mark = unnamed ? null : episodeMark(name);
+      return mark;
+    };
+
+    const [pathStart, pathEnd] = pathRange(address);
+    let kind: Kind | null = null;
+    const typeValue = firstNonEmpty(attrs, TYPE_ATTRIBUTES);
+    if (typeValue) {
+      let known = typeKinds.get(typeValue);
+      if (known === undefined) {
+        known = TYPE_KINDS.get(fold(typeValue)) || null;
+        typeKinds.set(typeValue, known);
+      }
+      kind = known;
+    }
+    if (!kind) {
+      if (containsCI(address, '/live/', pathStart, pathEnd)) kind = 'live';
+      else if (containsCI(address, '/series/', pathStart, pathEnd)) kind = 'series';
+      else if (containsCI(address, '/movie/', pathStart, pathEnd)) kind = 'movies';
+    }
+    if (!kind && declared) kind = 'series';
+    const group = attrs.get('group-title');
+    if (!kind && group) {
+      let known = groupKinds.get(group);
+      if (known === undefined) {
+        known = groupKind(group);
+        groupKinds.set(group, known);
+      }
+      kind = known;
+    }
+    if (!kind && readMark()) kind = 'series';
+    if (!kind) {
+      for (const suffix of VIDEO_SUFFIXES) {
+        if (pathEndsWithCI(address, pathEnd, suffix)) {
+          kind = 'movies';
+          break;
+        }
+      }
+    }
+    if (!kind) kind = 'live';
+
+    const section = category(kind, group);
+    const rawLogo = attrs.get('tvg-logo');
+    // An empty value would resolve to the list's own address.
+    const logo = rawLogo ? tryUrl(rawLogo, base) : '';
+
+    if (kind === 'live') {
+      const tvgId = attrs.get('tvg-id') || '';
+      result.channels.push({
+        stream_id: id,
+        name,
+        category_id: section.id,
+        stream_icon: logo,
+        epg_channel_id: tvgId.length > NAME_MAX ? tvgId.slice(0, NAME_MAX) : tvgId,
+        url: address,
+      });
+      return;
+    }
+
+    const extension =
+      pathExtension(address, pathStart, pathEnd) ||
+      validExtension(firstNonEmpty(attrs, EXTENSION_ATTRIBUTES) || queryExtension(address, pathEnd)) ||
+      'auto';
+    let plot = firstNonEmpty(attrs, PLOT_ATTRIBUTES);
+    if (plot.length > PLOT_MAX) plot = plot.slice(0, PLOT_MAX);
+    let genre = attrs.get('genre') || section.name;
+    if (genre.length > NAME_MAX) genre = genre.slice(0, NAME_MAX);
+    result.vodEntries.set(kind + '|' + id, { url: address, extension });
+    const info: EntryInfoRecord = {
+      name,
+      movie_image: logo,
+      cover_big: logo,
+      plot,
+      genre,
+      duration_secs: pendingDuration,
+    };
+
+    if (kind === 'movies') {
+      const movie: MovieRecord = {
+        stream_id: id,
+        name,
+        category_id: section.id,
+        stream_icon: logo,
+        container_extension: extension,
+        added: '0',
+      };
+      result.movies.push(movie);
+      result.movieDetails.set(id, { info, movie_data: movie });
+      return;
+    }
+
+    const found = readMark();
+    let seasonNumber = season;
+    let episodeNumber = episode;
+    let title = declaredTitle.trim();
+    if (found) {
+      if (seasonNumber === null) seasonNumber = found.season;
+      if (episodeNumber === null) episodeNumber = found.episode;
+      if (!title) title = titleBefore(name, found.start);
+    }
+    let titleSource = title;
+    if (!title) {
+      title = name.trim();
+      titleSource = unnamed ? UNNAMED : title;
+    }
+    if (title.length > NAME_MAX) title = title.slice(0, NAME_MAX);
+    if (titleSource.length > NAME_MAX) titleSource = titleSource.slice(0, NAME_MAX);
+    const seriesKey = fold(titleSource);
+    let show = seriesByTitle.get(seriesKey);
+    if (!show) {
+      const seriesText = 'series|' + seriesKey;
+      const seriesId = makeId(seriesText, fnv1a(seriesText));
+      const record: SeriesRecord = {
+        series_id: seriesId,
+        name: title,
+        category_id: section.id,
+        cover: logo,
+        plot,
+        genre,
+        last_modified: '0',
+      };
+      const episodes: Record<string, EpisodeRecord[]> = {};
+      const seriesInfo: SeriesInfoRecord = {
+        info: { name: title, cover: logo, plot, genre },
+        seasons: [],
+        episodes,
+      };
+      show = { record, info: seriesInfo, episodes, seasons: new Map() };
+      seriesByTitle.set(seriesKey, show);
+      result.series.push(record);
+      result.seriesDetails.set(seriesId, seriesInfo);
+    }
+    const seasonKey = seasonNumber === null ? 1 : seasonNumber;
+    let seasonState = show.seasons.get(seasonKey);
+    if (!seasonState) {
+      const record: SeasonRecord = { season_number: seasonKey, name: '', cover: show.record.cover, episode_count: 0 };
+      seasonState = { record, episodes: [] };
+      show.seasons.set(seasonKey, seasonState);
+      show.info.seasons.push(record);
+      show.episodes[String(seasonKey)] = seasonState.episodes;
+    }
+    const list = seasonState.episodes;
+    list.push({
+      id,
+      episode_num: episodeNumber === null ? list.length + 1 : episodeNumber,
+      title: name,
+      container_extension: extension,
+      season: seasonKey,
+      info,
+    });
+    seasonState.record.episode_count = list.length;
+  };
+
+  let pos = 0;
+  try {
+    while (pos <= len) {
+      let next = text.indexOf('\n', pos);
+      if (next < 0) next = len;
+      const lineAt = pos;
+      pos = next + 1;
+      let start = lineAt;
+      let end = next;
+      while (start < end && isWs(text.charCodeAt(start))) start++;
+      while (end > start && isWs(text.charCodeAt(end - 1))) end--;
+      if (start === end) continue;
+      if (text.charCodeAt(start) !== 35) {
+        if (!pending) {
+          attrs.clear();
+          pendingName = '';
+          pendingDuration = 0;
+        }
+        pending = false;
+        addEntry(start, end);
+      } else if (start === lineAt && isHlsTag(text, start)) {
+        throw new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+      } else if (startsWithCI(text, start, '#extinf:')) {
+        pending = readExtinf(start + 8, end);
+      } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.get('group-title')) {
+        attrs.set('group-title', decodeEntities(text.slice(start + 8, end)));
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof ParseFailure)) throw error;
+    if (hlsLineFrom(text, pos))
+      throw new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+    throw new Error(error.message);
+  }
+
+  if (distinct === 0) throw new Error(t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
+  for (const show of seriesByTitle.values()) {
+    stableSort(show.info.seasons, (season) => season.season_number);
+    for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Download
+
+interface DownloadedList {
+  text: string;
+  /** The address the answer finally came from, after redirects. */
+  url: string;
+}
+
+function charsetOf(contentType: string | null): string {
+  if (!contentType) return '';
+  const parts = contentType.split(';');
+  for (let i = 1; i < parts.length; i++) {
+    const part = parts[i].trim();
+    if (part.slice(0, 8).toLowerCase() !== 'charset=') continue;
+    let value = part.slice(8).trim();
+    if (value.length > 1 && value.charCodeAt(0) === 34 && value.charCodeAt(value.length - 1) === 34) {
+      value = value.slice(1, -1);
+    }
+    return value;
+  }
+  return '';
+}
+
+/** By the byte-order mark, else by the declared charset, else as UTF-8; malformed bytes become U+FFFD. */
+function decodeList(bytes: Uint8Array, contentType: string | null): string {
+  let label = 'utf-8';
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) label = 'utf-8';
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) label = 'utf-16be';
+  else if (bytes[0] === 0xff && bytes[1] === 0xfe) label = 'utf-16le';
+  else label = charsetOf(contentType) || 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+function discard(response: Response): void {
+  if (response.body) response.body.cancel().catch(() => undefined);
+}
+
+/** GET of the list with its time-out and size cap; the cap is enforced while the body arrives. */
+function download(address: string): { promise: Promise<DownloadedList>; abort: () => void } {
+  let abort: () => void = () => undefined;
+  const promise = new Promise<DownloadedList>((resolve, reject) => {
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    let done = false;
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    const fail = (message: () => string): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (controller) controller.abort();
+      if (reader) reader.cancel().catch(() => undefined);
+      reject(new Error(message()));
+    };
+    const networkFailure = (): string =>
+      t('No se pudo descargar la lista. Comprueba la conexión y los permisos CORS del proveedor.');
+    const timer = setTimeout(
+      () => fail(() => t('La descarga de la lista agotó el tiempo de espera.')),
+      DOWNLOAD_TIMEOUT_MS,
+    );
+    abort = () => fail(() => t('Descarga de lista cancelada.'));
+
+    const receive = async (response: Response): Promise<void> => {
+      if (done) {
+        discard(response);
+        return;
+      }
+      const status = response.status;
+      if (status < 200 || status > 299) {
+        discard(response);
+        fail(() => t('No se pudo descargar la lista (HTTP ') + status + ').');
+        return;
+      }
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      const body = response.body;
+      if (body && typeof body.getReader === 'function') {
+        reader = body.getReader();
+        for (;;) {
+          const { done: ended, value } = await reader.read();
+          if (done) return;
+          if (ended) break;
+          total += value.byteLength;
+          if (total > MAX_LIST_BYTES) {
+            fail(() => t('La lista supera 10 MB.'));
+            return;
+          }
+          chunks.push(value);
+        }
+      } else {
+        const whole = new Uint8Array(await response.arrayBuffer());
+        if (done) return;
+        if (whole.byteLength > MAX_LIST_BYTES) {
+          fail(() => t('La lista supera 10 MB.'));
+          return;
+        }
+        chunks.push(whole);
+        total = whole.byteLength;
+      }
+      let bytes = chunks.length === 1 ? chunks[0] : new Uint8Array(total);
+      if (chunks.length !== 1) {
+        let offset = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, offset);
+          offset += chunk.byteLength;
+        }
+      }
+      const text = decodeList(bytes, response.headers.get('content-type'));
+      bytes = new Uint8Array(0);
+      done = true;
+      clearTimeout(timer);
+      resolve({ text, url: response.url || address });
+    };
+
+    let answer: Promise<Response>;
+    try {
+      answer = fetch(address, { method: 'GET', signal: controller ? controller.signal : undefined });
+    } catch {
+      fail(networkFailure);
+      return;
+    }
+    answer.then(receive).catch(() => fail(networkFailure));
+  });
+  return { promise, abort };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+const MIME_BY_SUFFIX: readonly (readonly [string, string])[] = [
+  ['.m3u8', 'application/vnd.apple.mpegurl'],
+  ['.ts', 'video/mp2t'],
+  ['.mp4', 'video/mp4'],
+  ['.webm', 'video/webm'],
+];
+
+export class OVXM3U implements SourceClient {
+  readonly kind = 'm3u' as const;
+  readonly url: string;
+  readonly server: string;
+  readonly username = '';
+  readonly password = '';
+  readonly requestLog: RequestLogEntryRecord[] = [];
+  data: ParsedListRecord | null = null;
+  loading: CancellablePromise<ParsedListRecord> | null = null;
+  private channelIndex: Map<string, ChannelRecord> | null = null;
+  private indexed: ParsedListRecord | null = null;
+
+  constructor(address: unknown) {
+    this.url = normaliseUrl(address);
+    this.server = this.url;
+  }
+
+  /** The normalised http(s) address without credentials, resolved against base when given; throws. */
+  static url(value: unknown, base?: string): string {
+    return normaliseUrl(value, base);
+  }
+
+  static parse(text: unknown, base?: string): ParsedListRecord {
+    return parseList(text, base);
+  }
+
+  /** FNV-1a over the UTF-16 code units, as unsigned decimal text. */
+  static hash(text: string): string {
+    return String(fnv1a(text));
+  }
+
+  /** The list, downloaded once; the promise of a download also carries `abort`. */
+  load(force?: boolean): AbortablePromise<ParsedListRecord> {
+    if (this.data && !force) return Promise.resolve(this.data);
+    if (this.loading) return this.loading;
+    const job = download(this.url);
+    const promise = job.promise
+      .then((list) => parseList(list.text, list.url))
+      .then(
+        (parsed) => {
+          this.loading = null;
+          this.data = parsed;
+          return parsed;
+        },
+        (error: unknown) => {
+          this.loading = null;
+          throw error;
+        },
+      ) as CancellablePromise<ParsedListRecord>;
+    promise.abort = job.abort;
+    this.loading = promise;
+    return promise;
+  }
+
+  login(): Promise<UserInfoRecord> {
+    return this.load().then(() => ({ allowed_output_formats: [] }));
+  }
+
+  categories(): Promise<CategoryRecord[]> {
+    return this.load().then((data) => data.categories);
+  }
+
+  channels(): Promise<ChannelRecord[]> {
+    return this.load().then((data) => data.channels);
+  }
+
+  movieCategories(): Promise<CategoryRecord[]> {
+    return this.load().then((data) => data.movieCategories);
+  }
+
+  movies(): Promise<MovieRecord[]> {
+    return this.load().then((data) => data.movies);
+  }
+
+  seriesCategories(): Promise<CategoryRecord[]> {
+    return this.load().then((data) => data.seriesCategories);
+  }
+
+  series(): Promise<SeriesRecord[]> {
+    return this.load().then((data) => data.series);
+  }
+
+  movieInfo(id: RecordId): Promise<MovieInfoRecord> {
+    return this.load().then((data) => {
+      const detail = data.movieDetails.get(String(id));
+      if (!detail) throw new Error(t('La ficha de la película no está disponible.'));
+      return detail;
+    });
+  }
+
+  seriesInfo(id: RecordId): Promise<SeriesInfoRecord> {
+    return this.load().then((data) => {
+      const detail = data.seriesDetails.get(String(id));
+      if (!detail) throw new Error(t('La ficha de la serie no está disponible.'));
+      return detail;
+    });
+  }
+
+  private channel(streamId: RecordId): ChannelRecord {
+    const data = this.data;
+    if (data && this.indexed !== data) {
+      const index = new Map<string, ChannelRecord>();
+      for (const channel of data.channels) {
+        const id = String(channel.stream_id);
+        if (!index.has(id)) index.set(id, channel);
+      }
+      this.channelIndex = index;
+      this.indexed = data;
+    }
+    const found = data && this.channelIndex ? this.channelIndex.get(String(streamId)) : undefined;
+    if (!found || typeof found.url !== 'string') throw new Error(t('El canal ya no está disponible.'));
+    return found;
+  }
+
+  /** The channel's address; the format does not apply to a playlist's own addresses. */
+  streamUrl(streamId: RecordId, _format?: string): string {
+    return this.channel(streamId).url as string;
+  }
+
+  streamMime(streamId: RecordId, format: string): string {
+    const address = this.channel(streamId).url as string;
+    const end = pathRange(address)[1];
+    for (const [suffix, mime] of MIME_BY_SUFFIX) if (pathEndsWithCI(address, end, suffix)) return mime;
+    return format === 'm3u8' ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
+  }
+
+  private vodEntry(type: string, id: RecordId): VodEntryRecord {
+    const entry = this.data ? this.data.vodEntries.get(type + '|' + String(id)) : undefined;
+    if (!entry) throw new Error(t('El episodio guardado ya no está disponible en esta serie.'));
+    return entry;
+  }
+
+  vodUrl(type: string, id: RecordId, _extension?: string): string {
+    return this.vodEntry(type, id).url;
+  }
+
+  vodMime(type: string, id: RecordId, extension: string): string {
+    this.vodEntry(type, id);
+    return extension === 'auto' ? '' : window.OVXXtream.mime(extension);
+  }
+
+  shortEpg(_streamId?: RecordId, _limit?: unknown): Promise<ShortGuideRecord> {
+    return Promise.resolve({ epg_listings: [] });
+  }
+}
+
+window.OVXM3U = OVXM3U;

@@ -18,6 +18,14 @@ export const PAGE_MODULES = [
   { id: 'playback-engines' },
   { id: 'display' },
   { id: 'playback-log' },
+  // Host adapter (webOS form), then subtitles, then the Android native engine and the Android layer,
+  // which rewrite members of the planner and of the adapter at load.
+  { id: 'platform/webos' },
+  { id: 'matroska-subtitles' },
+  { id: 'embedded-subtitles' },
+  { id: 'subtitles' },
+  { id: 'android-native', flavours: ['android'] },
+  { id: 'android', flavours: ['android'] },
   // Sources: the playlist client serves through the Xtream and M3U clients.
   { id: 'xtream' },
   { id: 'm3u' },
@@ -26,6 +34,13 @@ export const PAGE_MODULES = [
   { id: 'secure-store' },
   { id: 'sync-identity' },
   { id: 'accounts' },
+  // Programme guide, catch-up, demo catalogue and reminders.
+  { id: 'epg' },
+  { id: 'epg-cache' },
+  { id: 'xmltv' },
+  { id: 'catchup' },
+  { id: 'demo' },
+  { id: 'reminders' },
 ];
 
 export const FLAVOURS = ['android', 'webos'];

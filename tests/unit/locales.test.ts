@@ -2,6 +2,7 @@
 // The language tables against the catalogue: same keys in the same order, placeholders kept, the
 // conventions the interface relies on, and the composite lookup agreeing with the plain one.
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../../app/js/message-catalogue';
@@ -11,9 +12,8 @@ import type { TranslationTable } from '../../app/js/locales/table';
 
 const ORDER = ['en', 'de', 'it', 'fr', 'ar', 'ru'] as const;
 type Code = (typeof ORDER)[number];
-const present = ORDER.filter((code) =>
-  existsSync(fileURLToPath(new URL(`../../app/js/locales/${code}.ts`, import.meta.url))),
-);
+const LOCALES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/js/locales');
+const present = ORDER.filter((code) => existsSync(path.join(LOCALES_DIR, `${code}.ts`)));
 
 const tables = {} as Record<Code, TranslationTable>;
 let i18n: I18nService;

@@ -67,11 +67,12 @@ async function buildPage(flavour) {
     logLevel: 'warning',
   });
   const tag = (m) => `<script src="${escapeAttr(`js/${m.id}.js`)}"></script>`;
-  const head = modules
+  const tagged = modules.filter((m) => !m.dynamic);
+  const head = tagged
     .filter((m) => m.head)
     .map(tag)
     .join('\n    ');
-  const body = modules
+  const body = tagged
     .filter((m) => !m.head)
     .map(tag)
     .join('\n    ');

@@ -1,6 +1,7 @@
 // The page's scripts in load order. Each module comes after those it calls while loading.
 // An entry whose source file does not exist yet is left out of the build, so a later module only
-// has to land in its place. `flavours` limits an entry to some builds; `head` loads it in <head>.
+// has to land in its place. `flavours` limits an entry to some builds; `head` loads it in <head>;
+// `dynamic` builds the script without a tag (the start-up script loads it itself).
 export const PAGE_MODULES = [
   // Publishes OVXAndroidLayout and marks the root element before anything else runs.
   { id: 'layout', head: true },
@@ -41,6 +42,14 @@ export const PAGE_MODULES = [
   { id: 'catchup' },
   { id: 'demo' },
   { id: 'reminders' },
+  // Personal data and the shell's own services.
+  { id: 'personal' },
+  { id: 'parental' },
+  { id: 'favorite-order' },
+  { id: 'performance' },
+  // The application controller, loaded by the start-up script; the start-up script comes last.
+  { id: 'app', dynamic: true },
+  { id: 'startup' },
 ];
 
 export const FLAVOURS = ['android', 'webos'];

@@ -1,0 +1,63 @@
+// The identity that requests to the service and the list store use. For now it only hands on the
+// television's identity when the device-identity module has derived one; it keeps nothing of its own.
+
+declare global {
+  interface Window {
+    OVXSyncIdentity: SyncIdentityService;
+  }
+}
+
+export type IdentityKind = 'tv' | 'simulator' | 'none';
+
+export interface IdentityRecord {
+  kind: IdentityKind;
+  /** The device identifier shown as "MAC OVX": six upper-case hexadecimal octets joined by ":", or null. */
+  value: string | null;
+  /** Four groups of four upper-case hexadecimal digits joined by "-", or null. */
+  deviceKey: string | null;
+  /** A translated text on the state of the identity. */
+  status: string;
+}
+
+export interface SyncIdentityService {
+  /** A new record on every call; never throws. */
+  current(): IdentityRecord;
+}
+
+/** What is read of the device-identity module, which may not be loaded. */
+interface DeviceIdSource {
+  current?: () => { value?: unknown; deviceKey?: unknown; status?: unknown } | null | undefined;
+}
+
+const DEVICE_VALUE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
+const DEVICE_KEY = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){3}$/;
+
+function t(text: string): string {
+  const i18n = window.OVXI18n;
+  return i18n ? i18n.t(text) : text;
+}
+
+function current(): IdentityRecord {
+  let value: unknown = null;
+  let deviceKey: unknown = null;
+  let status: unknown = null;
+  try {
+    const source = (window as unknown as { OVXDeviceId?: DeviceIdSource }).OVXDeviceId;
+    const record = source && typeof source.current === 'function' ? source.current() : null;
+    if (record) ({ value, deviceKey, status } = record);
+  } catch {}
+  const text = typeof status === 'string' ? status : t('Pulsa Mostrar MAC OVX para identificar esta TV.');
+  if (
+    typeof value === 'string' &&
+    DEVICE_VALUE.test(value) &&
+    typeof deviceKey === 'string' &&
+    DEVICE_KEY.test(deviceKey)
+  ) {
+    return { kind: 'tv', value, deviceKey, status: text };
+  }
+  return { kind: 'none', value: null, deviceKey: null, status: text };
+}
+
+export const syncIdentity: SyncIdentityService = { current };
+
+window.OVXSyncIdentity = syncIdentity;

@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerDemoServer } from './demo-server';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -111,6 +112,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerStreams(router, env);
   registerSilentStreams(router, env);
   registerImages(router);
+  registerDemoServer(router, env);
   registerBareLive(router, env);
   registerPages(router, env);
 

@@ -8,6 +8,8 @@ export interface BuildConfig {
   readonly serviceBaseUrl: string;
   /** Support and privacy contact shown in the privacy policy. */
   readonly supportEmail: string;
+  /** The service's demo server: the demo catalogue's "/v1/" base, with its trailing slash. */
+  readonly demoBaseUrl: string;
   readonly version: string;
   readonly flavour: BuildFlavour;
 }
@@ -15,6 +17,7 @@ export interface BuildConfig {
 interface InjectedBuild {
   serviceBaseUrl?: string;
   supportEmail?: string;
+  demoBaseUrl?: string;
   version?: string;
   flavour?: BuildFlavour;
 }
@@ -26,6 +29,7 @@ const injected: InjectedBuild = typeof __OVX_BUILD__ === 'undefined' ? {} : __OV
 export const DEFAULT_CONFIG: BuildConfig = Object.freeze({
   serviceBaseUrl: 'https://service.ovx-tv.example',
   supportEmail: 'soporte@ovx-tv.example',
+  demoBaseUrl: 'https://demo.ovx-tv.example/v1/',
   version: '0.0.0-dev',
   flavour: 'android',
 });
@@ -33,6 +37,7 @@ export const DEFAULT_CONFIG: BuildConfig = Object.freeze({
 export const CONFIG: BuildConfig = Object.freeze({
   serviceBaseUrl: (injected.serviceBaseUrl || DEFAULT_CONFIG.serviceBaseUrl).replace(/\/+$/, ''),
   supportEmail: injected.supportEmail || DEFAULT_CONFIG.supportEmail,
+  demoBaseUrl: injected.demoBaseUrl || DEFAULT_CONFIG.demoBaseUrl,
   version: injected.version || DEFAULT_CONFIG.version,
   flavour: injected.flavour === 'webos' ? 'webos' : 'android',
 });

@@ -20,6 +20,7 @@ import { registerPages } from './static-pages';
 import { registerBareLive, registerStreams } from './streams';
 import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
+import { registerXmltvGuides } from './xmltv-guides';
 import { registerXtreamApi } from './xtream-api';
 import { registerXtreamExtras } from './xtream-extras';
 
@@ -104,6 +105,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     pageDir: path.resolve(options.pageDir ?? path.join(root, 'dist')),
   };
   const router = new Router();
+  registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerXtreamApi(router, env);
   registerXmltv(router, env);

@@ -1,0 +1,516 @@
+// The XMLTV reader: a document fed piece by piece (while it downloads) becomes a guide holding only
+// what the list can use — programmes of guide channels that belong to one of the list's channels,
+// within 36 hours either side of the moment the reading began, with caps per channel and in all.
+// Also the channel matching (guide id, sibling channels, display names) and the guide's clean-up.
+// Bundled into the xmltv page script; it publishes nothing itself.
+import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { ProgrammeRecord } from './epg';
+import type { ChannelRecord } from './source-types';
+
+/** Dictionary without inherited keys (made by `dictionary()`). */
+export type Dictionary<T> = Record<string, T>;
+
+/** One list's XMLTV guide. */
+export interface GuideRecord {
+  /** Guide channel id, or "@" + stream id for a short-guide entry, → programmes sorted by start. */
+  index: Dictionary<ProgrammeRecord[]>;
+  /** Stream id → guide channel id found by display name; null when two guide channels claimed it. */
+  aliases: Dictionary<string | null>;
+}
+
+/** The matching tables of a channel list. */
+export interface ChannelMatching {
+  /** Stream id → the first channel with it. */
+  channelIndex: Map<string, ChannelRecord>;
+  /** Stream id → the guide ids of its sibling group (one array shared by the group). */
+  siblings: Map<string, string[]>;
+}
+
+export const WINDOW_MS = 129_600_000;
+export const MAX_CHANNELS = 30_000;
+export const MAX_PER_CHANNEL = 48;
+export const MAX_PROGRAMMES = 60_000;
+export const MAX_TITLE = 384;
+export const MAX_DESCRIPTION = 768;
+export const MAX_ID = 240;
+export const MAX_NAMES = 8;
+export const MAX_PARSE_CHARS = 33_554_432;
+export const SLICE_CHARS = 65_536;
+
+const QUALITY_TAGS = new Set(['raw', 'sd', 'hd', 'fhd', 'uhd', '4k', '8k', 'hevc', 'h264', 'h265', '50fps', '60fps']);
+const COUNTRY_PREFIX = /^[^:]{1,24}:\s*/;
+const STAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})?(?:\s*([+-])(\d{2})(\d{2}))?$/;
+const ADDRESS = /https?:\/\/[^\s<>"']+/i;
+const ADDRESSES = /https?:\/\/[^\s<>"']+/gi;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+export function dictionary<T>(): Dictionary<T> {
+  return Object.create(null) as Dictionary<T>;
+}
+
+/** The one error of a failed reading; its message is looked up when it is made. */
+export function xmltvError(): Error {
+  const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
+  const text = 'No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.';
+  return new Error(i18n ? i18n.t(text) : text);
+}
+
+/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Yielding to the page between slices of long work. A message round trip is not clamped the way
+// nested zero-delay timers are (4 ms each), so a large guide reads at full speed.
+
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    if (channel === null) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const next = waiting.shift();
+        if (next) next();
+        // Node keeps a process alive for a listening port; a page has no such notion.
+        if (waiting.length === 0) (channel!.port1 as { unref?: () => void }).unref?.();
+      };
+    }
+    waiting.push(resolve);
+    (channel.port1 as { ref?: () => void }).ref?.();
+    channel.port2.postMessage(0);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times and names
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Epoch milliseconds of an XMLTV time ("YYYYMMDDHHMM[SS][ ±HHMM]"), or null. */
+export function stamp(text: unknown): number | null {
+  const match = STAMP.exec(typeof text === 'string' ? text.trim() : '');
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  const offsetHours = match[8] === undefined ? 0 : Number(match[8]);
+  const offsetMinutes = match[9] === undefined ? 0 : Number(match[9]);
+  if (year < 1970 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+  if (day > days) return null;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
+  return match[7] === '-' ? utc + offset : utc - offset;
+}
+
+/** The plain name key: trimmed and lower-cased with the device's rules. */
+export function nameKey(text: string): string {
+  return text.trim().toLocaleLowerCase();
+}
+
+const SPACE = /\s/;
+
+function isSpace(code: number): boolean {
+  return SPACE.test(String.fromCharCode(code));
+}
+
+/** The name shared by a channel's siblings: no country prefix, no trailing quality tags. */
+export function siblingName(text: string): string {
+  let name = typeof text.normalize === 'function' ? text.normalize('NFKC') : text;
+  name = name.replace(COUNTRY_PREFIX, '');
+  // Tags come off the end one by one (linear; a pattern with nested repetition would not be).
+  for (;;) {
+    let tokenStart = name.length;
+    while (tokenStart > 0 && !isSpace(name.charCodeAt(tokenStart - 1))) tokenStart -= 1;
+    if (tokenStart === name.length || tokenStart === 0) break;
+    if (!QUALITY_TAGS.has(name.slice(tokenStart).toLowerCase())) break;
+    let spaceStart = tokenStart;
+    while (spaceStart > 0 && isSpace(name.charCodeAt(spaceStart - 1))) spaceStart -= 1;
+    name = name.slice(0, spaceStart);
+  }
+  return nameKey(name.replace(/\s+/g, ' '));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Matching tables
+
+function streamKey(channel: ChannelRecord): string {
+  return String(channel.stream_id);
+}
+
+function guideIdOf(channel: ChannelRecord): string {
+  return typeof channel.epg_channel_id === 'string' ? channel.epg_channel_id.trim() : '';
+}
+
+function isChannel(value: unknown): value is ChannelRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+interface SiblingGroup {
+  key: string;
+  ids: string[];
+  ambiguous: boolean;
+}
+
+export function buildMatching(channels: readonly unknown[]): ChannelMatching {
+  const channelIndex = new Map<string, ChannelRecord>();
+  const groups = new Map<string, SiblingGroup>();
+  const named: [string, string][] = [];
+  for (const channel of channels) {
+    if (!isChannel(channel)) continue;
+    const stream = streamKey(channel);
+    if (!channelIndex.has(stream)) channelIndex.set(stream, channel);
+    if (typeof channel.name !== 'string') continue;
+    const sibling = siblingName(channel.name);
+    if (sibling === '') continue;
+    named.push([stream, sibling]);
+    const id = guideIdOf(channel);
+    if (id === '') continue;
+    const key = nameKey(id);
+    const group = groups.get(sibling);
+    if (!group) groups.set(sibling, { key, ids: [id], ambiguous: false });
+    else if (key !== group.key) group.ambiguous = true;
+    else if (!group.ids.includes(id)) group.ids.push(id);
+  }
+  const siblings = new Map<string, string[]>();
+  for (const [stream, sibling] of named) {
+    const group = groups.get(sibling);
+    if (group && !group.ambiguous) siblings.set(stream, group.ids);
+  }
+  return { channelIndex, siblings };
+}
+
+/** A channel's programmes: a short-guide entry first, then its own guide id, its siblings', its alias. */
+export function lookup(guide: GuideRecord | null, matching: ChannelMatching, streamId: string): ProgrammeRecord[] {
+  if (!guide) return [];
+  const index = guide.index;
+  const held = (id: string | null | undefined): id is string => typeof id === 'string' && hasOwn.call(index, id);
+  let candidate: string | null = null;
+  const channel = matching.channelIndex.get(streamId);
+  const own = channel ? guideIdOf(channel) : '';
+  if (own !== '' && held(own)) candidate = own;
+  else {
+    const group = matching.siblings.get(streamId);
+    if (group)
+      for (const id of group)
+        if (held(id)) {
+          candidate = id;
+          break;
+        }
+    if (candidate === null && hasOwn.call(guide.aliases, streamId)) candidate = guide.aliases[streamId];
+  }
+  const short = '@' + streamId;
+  if (hasOwn.call(index, short)) return index[short];
+  return held(candidate) ? index[candidate] : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reader
+
+interface OpenChannel {
+  id: string;
+  names: string[];
+}
+
+interface OpenProgramme {
+  id: string;
+  start: number | null;
+  end: number | null;
+  title: string;
+  description: string;
+  /** A field that reached its cap takes no more text (a later piece must not refill a dropped half pair). */
+  titleFull: boolean;
+  descriptionFull: boolean;
+}
+
+/** A retained programme before `settle`: a missing stop is filled from the next start. */
+interface PendingRow {
+  start: number;
+  end: number | null;
+  title: string;
+  description: string;
+}
+
+type Collecting = 'title' | 'desc' | 'display-name' | null;
+
+export class XmltvReader {
+  private readonly parser = new SaxesParser({ xmlns: false, position: false });
+  private readonly known = new Set<string>();
+  private readonly names = new Map<string, string | null>();
+  private readonly index = dictionary<PendingRow[]>();
+  private readonly aliases = dictionary<string | null>();
+  private readonly perChannel = new Map<string, number>();
+  private readonly earliest: number;
+  private readonly latest: number;
+  private readonly isCancelled: () => boolean;
+  private retained = 0;
+  private channelCount = 0;
+  private depth = 0;
+  private opened = false;
+  private closed = false;
+  private failure: Error | null = null;
+  private channel: OpenChannel | null = null;
+  private programme: OpenProgramme | null = null;
+  private collecting: Collecting = null;
+  private collectDepth = 0;
+  private pendingName = '';
+  private pendingFull = false;
+  /** The first title and description variant wins; others are skipped. */
+  private skipCollect = false;
+
+  constructor(channels: readonly unknown[], now: number, isCancelled?: () => boolean) {
+    this.earliest = now - WINDOW_MS;
+    this.latest = now + WINDOW_MS;
+    this.isCancelled = typeof isCancelled === 'function' ? isCancelled : () => false;
+    const count = Math.min(channels.length, MAX_CHANNELS);
+    for (let i = 0; i < count; i++) {
+      const channel = channels[i];
+      if (!isChannel(channel)) continue;
+      const id = guideIdOf(channel);
+      if (id !== '') this.known.add(id);
+      if (typeof channel.name !== 'string') continue;
+      const key = nameKey(channel.name);
+      if (key === '') continue;
+      this.names.set(key, this.names.has(key) ? null : streamKey(channel));
+    }
+    const parser = this.parser;
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', (tag) => this.close(tag));
+    parser.on('text', (text) => this.text(text));
+    parser.on('cdata', (text) => this.text(text));
+    parser.on('doctype', (text) => {
+      if (text.includes('[')) throw xmltvError();
+    });
+    parser.on('error', (error) => {
+      throw error;
+    });
+  }
+
+  write(text: string): void {
+    if (this.failure) throw this.failure;
+    if (this.isCancelled()) throw this.fail();
+    try {
+      this.parser.write(text);
+    } catch {
+      throw this.fail();
+    }
+  }
+
+  finish(): GuideRecord {
+    if (this.failure) throw this.failure;
+    if (this.isCancelled()) throw this.fail();
+    try {
+      this.parser.close();
+    } catch {
+      throw this.fail();
+    }
+    if (!this.opened || !this.closed) throw this.fail();
+    const pending = this.index;
+    const index = dictionary<ProgrammeRecord[]>();
+    for (const id of Object.keys(pending)) index[id] = settle(pending[id]);
+    return { index, aliases: this.aliases };
+  }
+
+  private fail(): Error {
+    this.failure ??= xmltvError();
+    return this.failure;
+  }
+
+  private open(tag: SaxesTagPlain): void {
+    const depth = ++this.depth;
+    const name = tag.name;
+    if (depth === 1) {
+      if (name !== 'tv') throw xmltvError();
+      this.opened = true;
+      return;
+    }
+    if (depth === 2) {
+      if (name === 'channel') {
+        this.channel = { id: cutText(attribute(tag, 'id'), MAX_ID), names: [] };
+      } else if (name === 'programme') {
+        this.programme = {
+          id: cutText(attribute(tag, 'channel'), MAX_ID),
+          start: stamp(attribute(tag, 'start')),
+          end: stamp(attribute(tag, 'stop')),
+          title: '',
+          description: '',
+          titleFull: false,
+          descriptionFull: false,
+        };
+      }
+      return;
+    }
+    if (this.collecting !== null) return;
+    if (this.programme !== null && (name === 'title' || name === 'desc')) {
+      this.collecting = name;
+      this.collectDepth = depth;
+      this.skipCollect = name === 'title' ? this.programme.title !== '' : this.programme.description !== '';
+    } else if (this.channel !== null && name === 'display-name') {
+      this.collecting = name;
+      this.collectDepth = depth;
+      this.pendingName = '';
+      this.pendingFull = false;
+    }
+  }
+
+  private text(text: string): void {
+    const collecting = this.collecting;
+    if (collecting === null || this.skipCollect) return;
+    if (collecting === 'display-name') {
+      if (this.pendingFull) return;
+      const name = this.pendingName + text;
+      this.pendingFull = name.length > MAX_ID;
+      this.pendingName = this.pendingFull ? cutText(name, MAX_ID) : name;
+      return;
+    }
+    const programme = this.programme!;
+    if (collecting === 'title') {
+      if (programme.titleFull) return;
+      const title = programme.title + text;
+      programme.titleFull = title.length > MAX_TITLE;
+      programme.title = programme.titleFull ? cutText(title, MAX_TITLE) : title;
+    } else {
+      if (programme.descriptionFull) return;
+      const description = programme.description + text;
+      programme.descriptionFull = description.length > MAX_DESCRIPTION;
+      programme.description = programme.descriptionFull ? cutText(description, MAX_DESCRIPTION) : description;
+    }
+  }
+
+  private close(tag: SaxesTagPlain): void {
+    const depth = this.depth;
+    if (this.collecting !== null && depth === this.collectDepth) {
+      if (this.collecting === 'display-name') {
+        const channel = this.channel!;
+        if (channel.names.length < MAX_NAMES) channel.names.push(this.pendingName);
+        this.pendingName = '';
+      }
+      this.collecting = null;
+      this.skipCollect = false;
+    }
+    if (depth === 2) {
+      if (tag.name === 'channel' && this.channel !== null) this.endChannel(this.channel);
+      else if (tag.name === 'programme' && this.programme !== null) this.endProgramme(this.programme);
+      this.channel = null;
+      this.programme = null;
+    } else if (depth === 1 && tag.name === 'tv') {
+      this.closed = true;
+    }
+    this.depth = depth - 1;
+  }
+
+  private endChannel(channel: OpenChannel): void {
+    this.channelCount += 1;
+    if (this.channelCount > MAX_CHANNELS) throw xmltvError();
+    // Without an id nothing can point at this channel's programmes: it makes nothing known.
+    if (channel.id === '') return;
+    let matched = false;
+    for (const name of channel.names) {
+      const stream = this.names.get(nameKey(name));
+      if (stream === undefined || stream === null) continue;
+      matched = true;
+      const alias = hasOwn.call(this.aliases, stream) ? this.aliases[stream] : undefined;
+      if (alias === undefined) this.aliases[stream] = channel.id;
+      else if (alias !== channel.id) this.aliases[stream] = null;
+    }
+    if (matched) this.known.add(channel.id);
+  }
+
+  private endProgramme(programme: OpenProgramme): void {
+    const { id, start, end } = programme;
+    if (start === null || start > this.latest) return;
+    if (end === null ? start < this.earliest : end <= this.earliest) return;
+    if (end !== null && end <= start) return;
+    if (!this.known.has(id) || this.retained >= MAX_PROGRAMMES) return;
+    const count = this.perChannel.get(id) ?? 0;
+    if (count >= MAX_PER_CHANNEL) return;
+    this.perChannel.set(id, count + 1);
+    this.retained += 1;
+    const row: PendingRow = { start, end, title: programme.title, description: programme.description };
+    const entry = hasOwn.call(this.index, id) ? this.index[id] : (this.index[id] = []);
+    entry.push(row);
+  }
+}
+
+function attribute(tag: SaxesTagPlain, name: string): string {
+  const attributes = tag.attributes;
+  return hasOwn.call(attributes, name) ? attributes[name] : '';
+}
+
+/** Sorted by start; open ends closed by the next start; empty and repeated programmes dropped. */
+function settle(rows: PendingRow[]): ProgrammeRecord[] {
+  rows.sort((a, b) => a.start - b.start);
+  const kept: ProgrammeRecord[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const end = row.end ?? (i + 1 < rows.length ? rows[i + 1].start : null);
+    if (end === null || end <= row.start) continue;
+    const before = kept[kept.length - 1];
+    if (before && before.start === row.start && before.end === end && before.title === row.title) continue;
+    kept.push({ start: row.start, end, title: row.title, description: row.description });
+  }
+  return kept;
+}
+
+/** Reads a whole document held as text, yielding to the page between slices. */
+export async function parse(
+  text: unknown,
+  channels: readonly unknown[],
+  now: number,
+  isCancelled?: () => boolean,
+): Promise<GuideRecord> {
+  if (typeof text !== 'string' || text.length > MAX_PARSE_CHARS) throw xmltvError();
+  const reader = new XmltvReader(Array.isArray(channels) ? channels : [], now, isCancelled);
+  for (let offset = 0; offset < text.length; offset += SLICE_CHARS) {
+    if (offset > 0) await yieldToPage();
+    reader.write(text.slice(offset, offset + SLICE_CHARS));
+  }
+  return reader.finish();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clean-up
+
+/** Removes addresses from a guide in place; returns the programmes left. */
+export function cleanGuide(guide: GuideRecord): number {
+  const index = guide.index;
+  let count = 0;
+  for (const id of Object.keys(index)) {
+    if (ADDRESS.test(id)) {
+      delete index[id];
+      continue;
+    }
+    const rows = index[id];
+    const clean: ProgrammeRecord[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      clean[i] = { start: row.start, end: row.end, title: unlinked(row.title), description: unlinked(row.description) };
+    }
+    index[id] = clean;
+    count += clean.length;
+  }
+  const aliases = guide.aliases;
+  for (const stream of Object.keys(aliases)) {
+    const target = aliases[stream];
+    if (ADDRESS.test(stream) || target === null || !hasOwn.call(index, target)) delete aliases[stream];
+  }
+  return count;
+}
+
+function unlinked(text: string): string {
+  return text.indexOf('://') === -1 ? text : text.replace(ADDRESSES, '[URL]');
+}

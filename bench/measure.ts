@@ -37,3 +37,34 @@ export function report(results: readonly BenchResult[]): void {
     console.log(`${r.name.padEnd(48)} mean ${mean.padStart(12)}  p95 ${r.p95Ms.toFixed(3)} ms  (${r.runs} runs)`);
   }
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Milliseconds with one decimal; "—" for a run that gave no number. */
+export function ms(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(1) : '—';
+}
+
+export function ratio(value: number): string {
+  return Number.isFinite(value) ? value.toFixed(2) : '—';
+}
+
+/** A plain text table: the first column left-aligned, the others right-aligned. */
+export function printTable(headers: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = headers.map((header, column) =>
+    Math.max(header.length, ...rows.map((row) => (row[column] ?? '').length)),
+  );
+  const line = (cells: readonly string[]): string =>
+    cells
+      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!)))
+      .join('  ')
+      .trimEnd();
+  console.log(line(headers));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(line(row));
+}

@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerBenchChannels } from './bench-channels';
 import { registerDemoServer } from './demo-server';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
@@ -107,6 +108,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   const router = new Router();
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
+  registerBenchChannels(router, env);
   registerXtreamApi(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);

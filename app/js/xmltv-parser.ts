@@ -427,7 +427,7 @@ export class XmltvReader {
       if (alias === undefined) this.aliases[stream] = channel.id;
       else if (alias !== channel.id) this.aliases[stream] = null;
     }
-    if (matched) this.known.add(channel.id);
+    if (matched) this.known.add(own(channel.id));
   }
 
   private endProgramme(programme: OpenProgramme): void {
@@ -440,7 +440,7 @@ export class XmltvReader {
     if (count >= MAX_PER_CHANNEL) return;
     this.perChannel.set(id, count + 1);
     this.retained += 1;
-    const row: PendingRow = { start, end, title: programme.title, description: programme.description };
+    const row: PendingRow = { start, end, title: own(programme.title), description: own(programme.description) };
     const entry = hasOwn.call(this.index, id) ? this.index[id] : (this.index[id] = []);
     entry.push(row);
   }
@@ -509,6 +509,14 @@ export function cleanGuide(guide: GuideRecord): number {
     if (ADDRESS.test(stream) || target === null || !hasOwn.call(index, target)) delete aliases[stream];
   }
   return count;
+}
+
+/**
+ * A copy that owns its characters. The tokeniser's texts are slices of its input pieces, and a kept slice would keep
+ * its whole 64 KiB piece alive; short strings are copied by the engine anyway.
+ */
+function own(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
 }
 
 function unlinked(text: string): string {

@@ -14,6 +14,15 @@ import type {
   UpdateProgressRecord,
 } from '../../app/js/android-bridge';
 
+/** A report the pretend player sends by itself, with the token of the opening it belongs to. */
+export interface ScriptedReport {
+  /** Milliseconds after the opening. */
+  afterMs: number;
+  record: Omit<NativeEventRecord, 'token'>;
+  /** Only the nth opening of the page (from 1); every opening when absent. */
+  opening?: number;
+}
+
 export interface FakeShellOptions {
   systemLocale?: string;
   deviceId?: string;
@@ -32,6 +41,10 @@ export interface FakeShellOptions {
   vodDuration?: number;
   audioTracks?: NativeAudioTrackRecord[];
   textTracks?: NativeTextTrackRecord[];
+  /** Reports sent after each opening (beside the automatic ones unless `playerEvents` is false). */
+  script?: ScriptedReport[];
+  /** Lines the player reports through "nativecues" whenever a text track gets selected. */
+  cues?: string[];
   /** Fields of the answer to `updateCheck`; null: the shell never answers. */
   update?: UpdateCheckRecord | null;
 }
@@ -45,6 +58,8 @@ export interface AndroidCallRecord {
 
 export interface FakePlayerState {
   token: string | null;
+  /** The token of every opening, in order. */
+  tokens: string[];
   url: string | null;
   vod: boolean;
   position: number;
@@ -80,6 +95,8 @@ export interface FakeShell {
   emitNative(record: NativeEventRecord): boolean;
   /** A report for the current opening (its token filled in). */
   emitCurrent(fields: Omit<NativeEventRecord, 'token'>): boolean;
+  /** A report carrying the token of the opening before the current one (false when there is none). */
+  emitPrevious(fields: Omit<NativeEventRecord, 'token'>): boolean;
   pipMode(on: boolean): boolean;
   pipTogglePlayback(): boolean;
   imeVisible(visible: boolean): boolean;
@@ -116,6 +133,7 @@ const bootMs = 3_600_000;
 
 const player: FakePlayerState = {
   token: null,
+  tokens: [],
   url: null,
   vod: false,
   position: 0,
@@ -179,6 +197,7 @@ function stopPlayer(): void {
 function startPlayer(url: string, token: string, vod: boolean, position: number): void {
   stopPlayer();
   player.token = String(token);
+  player.tokens.push(player.token);
   player.url = String(url);
   player.vod = vod;
   player.position = position;
@@ -186,6 +205,11 @@ function startPlayer(url: string, token: string, vod: boolean, position: number)
   player.paused = false;
   player.audioTracks = copyTracks(options.audioTracks);
   player.textTracks = copyTracks(options.textTracks);
+  const opening = player.tokens.length;
+  for (const step of options.script ?? []) {
+    if (step.opening !== undefined && step.opening !== opening) continue;
+    later(step.afterMs, () => report(step.record.event, step.record));
+  }
   if (options.playerEvents === false) return;
   later(0, () => report('loadstart'));
   later(30, () => {
@@ -237,6 +261,10 @@ function selectTrack(id: string, type: 'audio' | 'text', selected: boolean, toke
       textTracks: copyTracks(player.textTracks),
     }),
   );
+  if (type === 'text' && options.cues) {
+    const lines = selected ? options.cues.slice() : [];
+    later(10, () => report('nativecues', { cues: lines }));
+  }
 }
 
 function updateNative(kind: UpdateNativeKind, payload?: UpdateCheckRecord | UpdateProgressRecord): boolean {
@@ -362,6 +390,10 @@ window.__fakeShell = {
   },
   emitNative,
   emitCurrent: (fields) => (player.token === null ? false : emitNative({ ...fields, token: player.token })),
+  emitPrevious: (fields) => {
+    const previous = player.tokens[player.tokens.length - 2];
+    return previous === undefined ? false : emitNative({ ...fields, token: previous });
+  },
   pipMode: (on) => {
     const callback = window.OVXPipMode;
     if (typeof callback !== 'function') return false;

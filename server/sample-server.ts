@@ -12,6 +12,7 @@ import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
 import { registerImages } from './images';
+import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
@@ -112,6 +113,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXtreamApi(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
+  registerLiveScreenLists(router);
   registerM3uOdd(router, env);
   registerStreams(router, env);
   registerSilentStreams(router, env);

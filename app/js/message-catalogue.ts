@@ -769,7 +769,11 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
   {
     subsystem: 'Live TV interface and application shell',
     name: 'The start-up sequence (OVXAppStartup)',
-    texts: ['Preparando OVX-TV…'],
+    texts: [
+      'Preparando OVX-TV…',
+      'No se pudo iniciar la app. Pulsa «Reintentar».',
+      'No se pudieron abrir las cuentas protegidas. ',
+    ],
   },
   {
     subsystem: 'Live TV interface and application shell',

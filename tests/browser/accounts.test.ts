@@ -65,6 +65,7 @@ async function storedTexts(opened: OpenedPage): Promise<string[]> {
 describe('lists in the encrypted vault', () => {
   it('survive a reload, are moved in from plain storage, and keep no password in the clear', async () => {
     const opened = await openPage(env.browser, fileUrl('android'), {
+      holdApp: true,
       storage: {
         'ovxtv.locale.v1': 'es',
         'ovxtv.xtream.v1': JSON.stringify({ server: 'http://old.example', username: 'old', password: LEGACY_PASSWORD }),

@@ -31,6 +31,8 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** A touch screen as the primary input. */
   touch?: boolean;
+  /** Holds the application at its update gate, so that only the page modules act (no list is connected). */
+  holdApp?: boolean;
 }
 
 export interface OpenedPage {
@@ -118,6 +120,12 @@ function storageScript(entries: Record<string, string>): string {
 })();`;
 }
 
+// An update check that never answers: the start-up waits on it for good.
+const HOLD_APP_SCRIPT = `(() => {
+  const gate = { beforeStart: () => new Promise(() => {}) };
+  Object.defineProperty(window, 'OVXUpdate', { configurable: true, get: () => gate, set: () => {} });
+})();`;
+
 function localesScript(tables: LocaleTables): string {
   // Writes are accepted and dropped, so a page that ships its own tables still sees only the fixtures.
   return `(() => {
@@ -136,6 +144,7 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
   const parts: string[] = [];
   if (options.storage) parts.push(storageScript(options.storage));
   if (options.locales) parts.push(localesScript(options.locales));
+  if (options.holdApp) parts.push(HOLD_APP_SCRIPT);
   if (options.shell !== false) {
     parts.push(`window.__fakeShellOptions = ${JSON.stringify(options.shell ?? {})};`, fakeShellScript());
   }

@@ -167,6 +167,8 @@ describe('page elements the playback modules rely on', () => {
 
       const preview = dialog.getByRole('group', { name: 'Vista previa de estilo', exact: true, includeHidden: true });
       expect(await preview.locator('#subtitleSample').textContent()).toBe('Así se verán los subtítulos');
+      // The markup's groups start empty; the subtitle panel, attached at start-up, fills the two control groups.
+      await page.waitForFunction(() => document.getElementById('subtitle-opacity') !== null);
       const inner = await page.evaluate(() => {
         const panel = document.getElementById('subtitleStylePanel')!;
         const controls = document.getElementById('subtitleStyleControls');
@@ -175,8 +177,11 @@ describe('page elements the playback modules rely on', () => {
           panelTag: panel.tagName,
           controlsInPanel: controls?.parentElement === panel,
           controlsRole: controls?.getAttribute('role'),
-          emptyGroups: ['subtitleControls', 'subtitleTracks', 'subtitleStyleControls'].every(
-            (id) => document.getElementById(id)!.childNodes.length === 0,
+          groups: Object.fromEntries(
+            ['subtitleControls', 'subtitleTracks', 'subtitleStyleControls'].map((id) => [
+              id,
+              [...document.getElementById(id)!.children].map((child) => child.id),
+            ]),
           ),
           trackColumns: tracks.gridTemplateColumns.split(' ').length,
           trackScroll: tracks.overflowY,
@@ -187,7 +192,12 @@ describe('page elements the playback modules rely on', () => {
         panelTag: 'SECTION',
         controlsInPanel: true,
         controlsRole: 'group',
-        emptyGroups: true,
+        groups: {
+          subtitleControls: ['subtitle-enabled', 'subtitle-language', 'subtitleRescan'],
+          // Nothing plays: no track to list.
+          subtitleTracks: [],
+          subtitleStyleControls: ['subtitle-size', 'subtitle-color', 'subtitle-background', 'subtitle-opacity'],
+        },
         trackColumns: 2,
         trackScroll: 'auto',
         statusLive: 'polite',
@@ -326,8 +336,11 @@ describe('fake shell', () => {
 
   it('fires the shell call-backs only when the page has set them', async () => {
     await withPage(fileUrl('android'), {}, async ({ page }) => {
+      // The application controller publishes its picture-in-picture call-back while it loads.
+      await page.waitForFunction(() => typeof window.OVXPipMode === 'function', undefined, { timeout: 5000 });
       const seen = await page.evaluate(() => {
         const got: unknown[] = [];
+        delete window.OVXPipMode;
         const before = window.__fakeShell.pipMode(true);
         window.OVXPipMode = (on) => got.push(['pip', on]);
         window.OVXSetImeVisible = (visible) => got.push(['ime', visible]);

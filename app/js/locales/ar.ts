@@ -686,6 +686,8 @@ registerTable('ar', {
   'Vídeo: ': 'الفيديو: ',
   'Volver al canal anterior': 'العودة إلى القناة السابقة',
   'Preparando OVX-TV…': 'جارٍ تجهيز \u2066OVX-TV\u2069…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'تعذّر تشغيل التطبيق. اضغط «إعادة المحاولة».',
+  'No se pudieron abrir las cuentas protegidas. ': 'تعذّر فتح الحسابات المحمية. ',
   Después: 'التالي',
   'Diseño de la pantalla de directo': 'تصميم شاشة البث المباشر',
   'en {n} min': 'بعد {n} دقيقة',

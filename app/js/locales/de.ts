@@ -720,6 +720,8 @@ registerTable('de', {
   'Vídeo: ': 'Video: ',
   'Volver al canal anterior': 'Zurück zum vorherigen Sender',
   'Preparando OVX-TV…': 'OVX-TV wird vorbereitet…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'Die App konnte nicht gestartet werden. Drücke „Erneut versuchen“.',
+  'No se pudieron abrir las cuentas protegidas. ': 'Die geschützten Konten konnten nicht geöffnet werden. ',
   Después: 'Danach',
   'Diseño de la pantalla de directo': 'Layout des Live-Bildschirms',
   'en {n} min': 'in {n} Min.',

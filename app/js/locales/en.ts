@@ -701,6 +701,8 @@ registerTable('en', {
   'Vídeo: ': 'Video: ',
   'Volver al canal anterior': 'Back to previous channel',
   'Preparando OVX-TV…': 'Preparing OVX-TV…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'The app could not start. Press “Retry”.',
+  'No se pudieron abrir las cuentas protegidas. ': 'The protected accounts could not be opened. ',
   Después: 'Next',
   'Diseño de la pantalla de directo': 'Live screen layout',
   'en {n} min': 'in {n} min',

@@ -727,6 +727,8 @@ registerTable('fr', {
   'Vídeo: ': 'Vidéo\u00a0: ',
   'Volver al canal anterior': 'Revenir à la chaîne précédente',
   'Preparando OVX-TV…': 'Préparation d’OVX-TV…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'Impossible de démarrer l’application. Appuyez sur « Réessayer ».',
+  'No se pudieron abrir las cuentas protegidas. ': 'Impossible d’ouvrir les comptes protégés. ',
   Después: 'Ensuite',
   'Diseño de la pantalla de directo': 'Disposition de l’écran du direct',
   'en {n} min': 'dans {n} min',

@@ -725,6 +725,8 @@ registerTable('it', {
   'Vídeo: ': 'Video: ',
   'Volver al canal anterior': 'Torna al canale precedente',
   'Preparando OVX-TV…': 'Preparazione di OVX-TV…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'Impossibile avviare l’app. Premi «Riprova».',
+  'No se pudieron abrir las cuentas protegidas. ': 'Impossibile aprire gli account protetti. ',
   Después: 'Dopo',
   'Diseño de la pantalla de directo': 'Layout della schermata della diretta',
   'en {n} min': 'tra {n} min',

@@ -713,6 +713,8 @@ registerTable('ru', {
   'Vídeo: ': 'Видео: ',
   'Volver al canal anterior': 'Вернуться к предыдущему каналу',
   'Preparando OVX-TV…': 'Запуск OVX-TV…',
+  'No se pudo iniciar la app. Pulsa «Reintentar».': 'Не удалось запустить приложение. Нажмите «Повторить».',
+  'No se pudieron abrir las cuentas protegidas. ': 'Не удалось открыть защищённые аккаунты. ',
   Después: 'Далее',
   'Diseño de la pantalla de directo': 'Вид экрана эфира',
   'en {n} min': 'через {n} мин',

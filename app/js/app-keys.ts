@@ -1,0 +1,307 @@
+// The document's key handler, which runs after every overlay that takes its own keys in the capture phase,
+// and the page's background handling. Back always acts on the innermost open thing.
+import type { AppContext } from './app-state';
+
+export const KEY = {
+  ok: 13,
+  pause: 19,
+  pageUp: 33,
+  pageDown: 34,
+  left: 37,
+  up: 38,
+  right: 39,
+  down: 40,
+  playPause: 179,
+  stop: 413,
+  play: 415,
+  channelUp: 427,
+  channelDown: 428,
+  guide: 458,
+  previousChannel: 10190,
+} as const;
+
+const ARROWS: readonly number[] = [KEY.left, KEY.up, KEY.right, KEY.down];
+
+export function isArrow(code: number): boolean {
+  return ARROWS.includes(code);
+}
+
+export function isGuideKey(code: number, name: string): boolean {
+  return code === KEY.guide || name === 'Guide' || name === 'TVGuide';
+}
+
+export function isPreviousChannelKey(code: number, name: string): boolean {
+  return code === KEY.previousChannel || name === 'MediaLast' || name === 'LastChannel' || name === 'PreviousChannel';
+}
+
+/** What a play/pause key does to the player: toggle it, or nothing. */
+export function playKeyToggles(code: number, videoPaused: boolean): boolean {
+  if (code === KEY.playPause) return true;
+  if (code === KEY.play) return videoPaused;
+  if (code === KEY.pause) return !videoPaused;
+  return false;
+}
+
+interface TvUi {
+  categoriesOpen?: () => boolean;
+  closeCategories?: (animated?: boolean) => void;
+  key?: (code: number) => boolean;
+  hideSearch?: () => boolean;
+}
+
+interface Platform {
+  isBack?: (code: number) => boolean;
+  close?: (callback?: () => void) => void;
+}
+
+function lookup<T>(name: string): T | undefined {
+  try {
+    const value = (window as unknown as Record<string, unknown>)[name];
+    return value === null || value === undefined ? undefined : (value as T);
+  } catch {
+    return undefined;
+  }
+}
+
+function shown(element: HTMLElement | null): element is HTMLElement {
+  return !!element && !element.hidden && element.getClientRects().length > 0;
+}
+
+export function installKeys(ctx: AppContext): void {
+  const { state, hooks, modules, player } = ctx;
+  const doc = document;
+  const byId = (id: string): HTMLElement | null => doc.getElementById(id);
+  const tvUi = (): TvUi | undefined => lookup<TvUi>('OVXTVUI');
+  const platform = (): Platform | undefined => lookup<Platform>('OvexianPlatform');
+  const isBack = (code: number): boolean => {
+    const adapter = platform();
+    return adapter?.isBack ? adapter.isBack(code) === true : code === 461 || code === 27;
+  };
+  const vodActive = (): boolean => modules.vod?.active() === true;
+  const accessShown = (): boolean => {
+    const access = byId('access');
+    return !!access && !access.hidden;
+  };
+
+  function activeOptionsTab(): HTMLElement | null {
+    const nav = byId('optionsNav');
+    return nav?.querySelector<HTMLElement>('.options-tab.active') ?? byId('optionsTabPlayback');
+  }
+
+  function back(): void {
+    const open = ctx.isDialogOpen;
+    if (hooks.globalSearchOpen?.() || open('globalSearchDialog')) {
+      if (hooks.closeGlobalSearch) hooks.closeGlobalSearch();
+      else (byId('globalSearchDialog') as HTMLDialogElement | null)?.close();
+      return;
+    }
+    if (ctx.tv) {
+      const ui = tvUi();
+      if (ui?.categoriesOpen?.()) {
+        ui.closeCategories?.(true);
+        return;
+      }
+    } else {
+      const panel = byId('androidCategories');
+      if (panel instanceof HTMLDialogElement && panel.open) {
+        panel.close();
+        return;
+      }
+    }
+    if (open('accountsDialog')) return ctx.closeDialog('accountsDialog');
+    if (open('epgDialog')) return ctx.closeDialog('epgDialog');
+    if (open('parentalDialog')) {
+      lookup<{ cancel?: () => void }>('OVXParental')?.cancel?.();
+      return;
+    }
+    if (open('subtitlesDialog')) return ctx.closeDialog('subtitlesDialog');
+    if (open('optionsDialog')) {
+      const menu = byId('languageMenu');
+      if (shown(menu)) {
+        if (hooks.closeLanguageMenu) hooks.closeLanguageMenu();
+        else menu.hidden = true;
+        return;
+      }
+      if (doc.activeElement?.closest('.options-panel')) {
+        ctx.focusControl(activeOptionsTab());
+        return;
+      }
+      return ctx.closeDialog('optionsDialog');
+    }
+    const catalog = modules.catalog;
+    if (catalog?.categoriesOpen()) return catalog.closeCategories();
+    if (catalog?.detailOpen()) return catalog.closeDetail();
+    if (open('audioDialog')) return ctx.closeDialog('audioDialog');
+    if (open('diagnosticDialog')) return ctx.closeDialog('diagnosticDialog');
+    if (!state.fullscreen && !vodActive() && tvUi()?.hideSearch?.() === true) return;
+    const vod = modules.vod;
+    if (vod && vod.active()) {
+      if (shown(byId('vodControls'))) return vod.hide();
+      if (vod.nextUpOpen()) return vod.dismissNextUp();
+      return vod.confirmExit();
+    }
+    if (state.fullscreen) {
+      if (!byId('osd')?.hidden) return ctx.hideOsd();
+      hooks.setFullscreen?.(false);
+      return;
+    }
+    const connected = state.connectedClient !== null;
+    if (connected && accessShown()) {
+      byId('account')?.click();
+      return;
+    }
+    if (connected && state.currentSection !== 'live') {
+      if (catalog?.backToCategories()) return;
+      hooks.showSection?.('live');
+      return;
+    }
+    const mainNav = byId('mainNav');
+    const focused = doc.activeElement;
+    if (
+      ctx.tv &&
+      connected &&
+      state.currentSection === 'live' &&
+      mainNav &&
+      !mainNav.hidden &&
+      focused &&
+      (byId('channels')?.contains(focused) || focused.closest('.channel-pane'))
+    ) {
+      const live = byId('navLive');
+      const target = live && !live.hidden ? live : mainNav.querySelector<HTMLElement>('button:not([hidden])');
+      if (target) {
+        target.focus({ preventScroll: true });
+        target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        return;
+      }
+    }
+    platform()?.close?.(() => player.stop(ctx.t('Salida de la app.')));
+  }
+
+  function onKeyDown(event: KeyboardEvent): void {
+    const code = event.keyCode || event.which || 0;
+    const name = event.key || '';
+    const backKey = isBack(code);
+    const order = modules.favoriteOrder;
+    if (order?.isOpen()) {
+      if (order.key(event, backKey)) event.preventDefault();
+      return;
+    }
+    const grid = modules.guideGrid;
+    if (grid?.isOpen()) {
+      if (isGuideKey(code, name)) {
+        if (!event.repeat) grid.close();
+        event.preventDefault();
+        return;
+      }
+      if (grid.key(event, backKey)) event.preventDefault();
+      return;
+    }
+    if (isGuideKey(code, name) && !event.repeat && ctx.tv) {
+      const active = doc.activeElement instanceof Element ? doc.activeElement : null;
+      if (hooks.openGuideGrid?.(active) === true) {
+        event.preventDefault();
+        return;
+      }
+    }
+    if (backKey) {
+      event.preventDefault();
+      if (event.repeat) return;
+      back();
+      return;
+    }
+    if (tvUi()?.key?.(code) === true) {
+      event.preventDefault();
+      return;
+    }
+    const plot = byId('detailPlot');
+    if (
+      modules.catalog?.detailOpen() &&
+      plot &&
+      doc.activeElement === plot &&
+      [KEY.channelUp, KEY.channelDown, KEY.pageUp, KEY.pageDown].includes(code as 427)
+    ) {
+      event.preventDefault();
+      const amount = plot.clientHeight * 0.8;
+      plot.scrollTop += code === KEY.channelUp || code === KEY.pageUp ? -amount : amount;
+      return;
+    }
+    if (ctx.anyDialogOpen()) {
+      if (isArrow(code) && hooks.spatialNavigate?.(code) === true) event.preventDefault();
+      return;
+    }
+    if (vodActive() && modules.vod!.key(code)) {
+      event.preventDefault();
+      return;
+    }
+    const osd = byId('osd');
+    const osdShown = !!osd && !osd.hidden;
+    if (state.connectedClient && state.currentSection === 'live' && !accessShown()) {
+      const osdHoldsFocus = osdShown && !!osd && osd.contains(doc.activeElement);
+      const fullscreenArrow = state.fullscreen && (code === KEY.up || code === KEY.down) && !osdHoldsFocus;
+      if (code === KEY.channelUp || code === KEY.channelDown || fullscreenArrow) {
+        event.preventDefault();
+        ctx.stepChannel(code === KEY.channelDown || code === KEY.down ? 1 : -1);
+        return;
+      }
+      if (isPreviousChannelKey(code, name)) {
+        event.preventDefault();
+        hooks.playPreviousChannel?.();
+        return;
+      }
+    }
+    if (code === KEY.playPause || code === KEY.play || code === KEY.pause) {
+      event.preventDefault();
+      if (!player.active && code !== KEY.pause && hooks.resumeStoppedLive?.() === true) return;
+      if (playKeyToggles(code, ctx.video.paused)) player.toggle();
+      return;
+    }
+    if (code === KEY.stop) {
+      event.preventDefault();
+      const stop = byId('stop');
+      if (stop) stop.click();
+      return;
+    }
+    if (
+      state.fullscreen &&
+      !vodActive() &&
+      player.state !== 'error' &&
+      !osdShown &&
+      (code === KEY.ok || isArrow(code))
+    ) {
+      event.preventDefault();
+      ctx.showOsd(true);
+      return;
+    }
+    if (isArrow(code) && hooks.spatialNavigate?.(code) === true) event.preventDefault();
+    if (state.fullscreen && osd && !osd.hidden) ctx.showOsd(false);
+  }
+
+  function onVisibilityChange(): void {
+    const hidden = doc.visibilityState === 'hidden';
+    if (hidden) {
+      modules.guideGrid?.close();
+      hooks.cancelDemoIdle?.();
+    }
+    modules.epg?.suspend(
+      hidden || hooks.demoIdlePending?.() === true || vodActive() || state.currentSection !== 'live' || accessShown(),
+    );
+    if (hidden) {
+      hooks.captureWarmSnapshot?.();
+      hooks.captureFormDraft?.();
+      if (player.active || player.state === 'reconnecting') {
+        hooks.captureResumeSnapshot?.();
+        player.stop(ctx.t('App en segundo plano. Pulsa Recargar para volver a reproducir.'));
+      }
+      return;
+    }
+    const demo = hooks.isDemoConnected?.() === true;
+    if (demo && hooks.demoIdlePending?.() === true) return;
+    if (demo) hooks.restartDemoIdle?.();
+    hooks.restorePendingResume?.();
+  }
+
+  hooks.onKeyDown = onKeyDown;
+  hooks.onVisibilityChange = onVisibilityChange;
+  doc.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('visibilitychange', onVisibilityChange);
+}

@@ -1,0 +1,158 @@
+// The three sections of the connected list and the rules that keep what is shown consistent with hidden and
+// blocked content: a channel that becomes hidden stops, a section that can no longer be shown is left.
+import { parental, personal, tvLayout } from './app-channels';
+import type { AppContext, Section } from './app-state';
+
+const SECTIONS: readonly Section[] = ['live', 'movies', 'series'];
+
+interface CatalogLike {
+  hide?(): void;
+  show?(section: Section): void;
+  focus?(): void;
+  personalChanged?(): void;
+}
+
+interface VodLike {
+  active(): boolean;
+  exit?(): void;
+  allowed?(): boolean;
+}
+
+interface Closable {
+  close?(): void;
+}
+
+export interface Sections {
+  showSection(section: Section): void;
+  applyVisibilityRules(): void;
+  showable(section: Section): boolean;
+}
+
+export function createSections(ctx: AppContext): Sections {
+  const { state, player } = ctx;
+  const catalog = (): CatalogLike | null => ctx.modules.catalog as CatalogLike | null;
+  const vod = (): VodLike | null => ctx.modules.vod as VodLike | null;
+  const vodActive = (): boolean => {
+    try {
+      return vod()?.active() === true;
+    } catch {
+      return false;
+    }
+  };
+
+  function hidden(section: Section): boolean {
+    return personal()?.sectionHidden(section) === true;
+  }
+
+  function lockedOut(section: Section): boolean {
+    const store = personal();
+    if (!store || !store.sectionBlocked(section)) return false;
+    const guard = parental();
+    return guard ? !guard.authorized(section) : false;
+  }
+
+  function showable(section: Section): boolean {
+    return !hidden(section) && !lockedOut(section);
+  }
+
+  function accessShown(): boolean {
+    const access = ctx.el('access');
+    return !!access && !access.hidden;
+  }
+
+  function suspendGuide(): void {
+    try {
+      ctx.modules.epg?.suspend(document.hidden || state.currentSection !== 'live');
+    } catch {}
+  }
+
+  function showSection(section: Section): void {
+    if (!state.connectedClient || hidden(section)) return;
+    if (lockedOut(section)) {
+      parental()?.guardContent(section, null, () => showSection(section));
+      return;
+    }
+    ctx.hooks.clearStoppedState?.();
+    if (vodActive()) vod()?.exit?.();
+    const empty = ctx.el('emptySections');
+    if (empty) empty.hidden = true;
+    ctx.hooks.cancelChannelSearch?.();
+    (ctx.modules.favoriteOrder as Closable | null)?.close?.();
+    if (state.fullscreen) ctx.hooks.setFullscreen?.(false);
+    if (section !== 'live' && (player.active || player.state === 'reconnecting')) {
+      // A live stream does not go on behind the catalogue.
+      player.stop(ctx.t('Cambio de sección; fuente liberada.'));
+    }
+    try {
+      tvLayout()?.closeCategories?.(false);
+    } catch {}
+    state.currentSection = section;
+    const access = ctx.el('access');
+    if (access) access.hidden = true;
+    const television = ctx.el('television');
+    if (television) television.hidden = section !== 'live';
+    const library = ctx.el('library');
+    if (library) library.hidden = section === 'live';
+    suspendGuide();
+    const account = ctx.el('account');
+    if (account) {
+      const demo = ctx.hooks.isDemoConnected?.() === true;
+      const name = demo ? state.connectedClient.name : '';
+      account.textContent = demo && name ? String(name) : ctx.t('Listas');
+    }
+    ctx.renderSectionNav();
+    if (section === 'live') {
+      catalog()?.hide?.();
+      ctx.focusControl(ctx.el('channels')?.querySelector('button') ?? ctx.el('all'));
+    } else {
+      catalog()?.show?.(section);
+      catalog()?.focus?.();
+    }
+  }
+
+  function applyVisibilityRules(): void {
+    try {
+      ctx.modules.guideGrid?.close();
+    } catch {}
+    (ctx.modules.favoriteOrder as Closable | null)?.close?.();
+    ctx.hooks.renderPrivacyPanel?.();
+    const store = personal();
+    if (vodActive()) {
+      const allowed = vod()?.allowed;
+      if (typeof allowed === 'function' && !allowed.call(vod())) vod()?.exit?.();
+    } else if (state.selectedChannel && store && !store.allowed('live', state.selectedChannel)) {
+      player.stop(ctx.t('Contenidos ocultos o bloqueados por control parental.'));
+      state.selectedChannel = null;
+      if (state.fullscreen) ctx.hooks.setFullscreen?.(false);
+      ctx.hooks.renderSelection?.();
+    }
+    ctx.hooks.renderCategories?.();
+    ctx.hooks.renderChannelList?.();
+    catalog()?.personalChanged?.();
+    ctx.renderSectionNav();
+
+    if (!state.connectedClient || accessShown()) return;
+    const empty = ctx.el('emptySections');
+    const emptyShown = !!empty && !empty.hidden;
+    if (!emptyShown && showable(state.currentSection)) return;
+    const first = SECTIONS.find(showable);
+    if (first) {
+      showSection(first);
+      return;
+    }
+    const television = ctx.el('television');
+    if (television) television.hidden = true;
+    const library = ctx.el('library');
+    if (library) library.hidden = true;
+    catalog()?.hide?.();
+    if (empty) empty.hidden = false;
+  }
+
+  return { showSection, applyVisibilityRules, showable };
+}
+
+export function installSections(ctx: AppContext): void {
+  const sections = createSections(ctx);
+  ctx.hooks.showSection = sections.showSection;
+  ctx.hooks.applyVisibilityRules = sections.applyVisibilityRules;
+}

@@ -1,0 +1,155 @@
+// The live channel list with 50,000 channels in the connected list and Chromium's CPU slowed four times:
+// how long the rows take to redraw after a channel search fires and after a category change, up to the next
+// animation frame. The search figure leaves out the profile's deliberate pause after the last keystroke.
+import type { Page } from 'playwright-core';
+import { launchChromium, sampleServerModule } from './browser';
+import { median, ms, printTable } from './measure';
+
+const CHANNELS = 50_000;
+const CATEGORIES = 240;
+const CPU_SLOWDOWN = 4;
+const GOAL_MS = 100;
+const RUNS = 9;
+const BENCH_PATH = '/bench';
+
+// The sample server's "/bench" provider answers only the channel list; the log-in and the categories come
+// from here, so that the whole connection runs as with a real provider.
+function benchAnswer(action: string, server: URL, username: string, password: string): unknown {
+  if (action === '') {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      user_info: {
+        username,
+        password,
+        auth: 1,
+        status: 'Active',
+        exp_date: String(now + 365 * 86400),
+        max_connections: '2',
+        allowed_output_formats: ['m3u8', 'ts'],
+      },
+      server_info: {
+        url: server.hostname,
+        port: server.port,
+        server_protocol: 'http',
+        timezone: 'UTC',
+        timestamp_now: now,
+      },
+    };
+  }
+  if (action === 'get_live_categories') {
+    return Array.from({ length: CATEGORIES }, (_, index) => ({
+      category_id: String(index + 1),
+      category_name: `Grupo ${index + 1}`,
+      parent_id: 0,
+    }));
+  }
+  return null;
+}
+
+interface Timing {
+  /** From the search pause's end (or the click) to the next animation frame after the rows changed. */
+  redrawMs: number;
+  rows: number;
+}
+
+// Runs in the page: waits for the channel list to change, then for the next frame.
+async function searchInPage(query: string): Promise<Timing> {
+  const field = document.getElementById('search') as HTMLInputElement;
+  const list = document.getElementById('channels')!;
+  const delay = (
+    window as unknown as { OVXPerformance?: { current(): { searchDelay: number } } }
+  ).OVXPerformance?.current().searchDelay;
+  return new Promise((resolve) => {
+    let start = 0;
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      requestAnimationFrame(() =>
+        resolve({ redrawMs: performance.now() - start - (delay ?? 0), rows: list.children.length }),
+      );
+    });
+    observer.observe(list, { childList: true });
+    field.value = query;
+    start = performance.now();
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+async function categoryInPage(index: number): Promise<Timing> {
+  const buttons = document.querySelectorAll<HTMLButtonElement>('#categories .category-item');
+  const button = buttons[index % buttons.length]!;
+  const list = document.getElementById('channels')!;
+  return new Promise((resolve) => {
+    const start = performance.now();
+    button.click();
+    requestAnimationFrame(() => resolve({ redrawMs: performance.now() - start, rows: list.children.length }));
+  });
+}
+
+async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
+  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
+  await page.evaluate(
+    async (input) => {
+      await window.OVXAccounts.ready;
+      const saved = window.OVXAccounts.save({ name: 'Banco de pruebas', kind: 'xtream', ...input });
+      window.OVXAccounts.select(saved.id);
+      await window.OVXAccounts.flush();
+    },
+    { server, username, password },
+  );
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForFunction(
+    (count) => document.getElementById('resultCount')?.textContent === String(count),
+    CHANNELS,
+    { timeout: 120_000 },
+  );
+}
+
+export async function benchLiveScreen(): Promise<void> {
+  const { startSampleServer, DEFAULT_USERNAME, DEFAULT_PASSWORD } = await sampleServerModule();
+  const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0 })]);
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await context.addInitScript({
+      content: "localStorage.setItem('ovxtv.locale.v1', 'es'); localStorage.setItem('ovxtv.engine.v1', 'web');",
+    });
+    await context.route(`${server.url}${BENCH_PATH}/player_api.php*`, (route) => {
+      const url = new URL(route.request().url());
+      const answer = benchAnswer(url.searchParams.get('action') ?? '', url, DEFAULT_USERNAME, DEFAULT_PASSWORD);
+      if (answer === null) return route.continue();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/webos/index.html`, { waitUntil: 'load' });
+    await connect(page, `${server.url}${BENCH_PATH}`, DEFAULT_USERNAME, DEFAULT_PASSWORD);
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const queries = ['noticias', 'es | dep', 'hd', 'música 12', 'zz-nada', ''];
+    const search: Timing[] = [];
+    const category: Timing[] = [];
+    for (let run = -1; run < RUNS; run += 1) {
+      for (const query of queries) {
+        const timing = await page.evaluate(searchInPage, query);
+        if (run >= 0) search.push(timing);
+      }
+      const timing = await page.evaluate(categoryInPage, run + 1);
+      if (run >= 0) category.push(timing);
+    }
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const row = (label: string, timings: Timing[]): string[] => {
+      const values = timings.map((timing) => timing.redrawMs);
+      const worst = Math.max(...values);
+      return [label, String(values.length), ms(median(values)), ms(worst), worst <= GOAL_MS ? 'yes' : 'NO'];
+    };
+    console.log(`${CHANNELS} channels, ${CATEGORIES} categories, CPU slowed ${CPU_SLOWDOWN}×, goal ${GOAL_MS} ms`);
+    printTable(
+      ['redraw of the channel rows', 'runs', 'median ms', 'max ms', 'within goal'],
+      [row('channel search (after the pause)', search), row('category change', category)],
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,419 @@
+// @vitest-environment happy-dom
+// The live screen's units over a small controller context: tuning rules, paging, logos, track names and the
+// transport buttons' rendering.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { acceptableLogo, createChannelList, createChannelLogos } from '../../app/js/app-channels';
+import { audioSummary, audioTrackName } from '../../app/js/app-media-dialogs';
+import { technicalLabel } from '../../app/js/app-menus';
+import { createAppState, type AppContext, type AppHooks } from '../../app/js/app-state';
+import { refreshControls, setControl } from '../../app/js/app-transport';
+import { bufferDuration, createTuning } from '../../app/js/app-tuning';
+import { qualityFromDimensions, validateUrl } from '../../app/js/core';
+import type { Player } from '../../app/js/core';
+import type { ChannelRecord, SourceClient } from '../../app/js/source-types';
+
+const same = (text: string): string => text;
+
+function channel(id: number, name = `Canal ${id}`, category = '1'): ChannelRecord {
+  return {
+    stream_id: String(id),
+    name,
+    category_id: category,
+    stream_icon: '',
+    epg_channel_id: '',
+    tv_archive: 0,
+    tv_archive_duration: 0,
+  } as ChannelRecord;
+}
+
+interface FakePlayer {
+  active: boolean;
+  state: string;
+  error: string;
+  start: ReturnType<typeof vi.fn>;
+  stop: ReturnType<typeof vi.fn>;
+  [key: string]: unknown;
+}
+
+function fakePlayer(): FakePlayer {
+  return {
+    active: false,
+    state: 'idle',
+    error: '',
+    vod: false,
+    archive: false,
+    pending: null,
+    recovery: null,
+    pausedByUser: false,
+    pauseLost: false,
+    pausePosition: null,
+    lastMetrics: null,
+    start: vi.fn(),
+    stop: vi.fn(),
+    toggle: vi.fn(),
+    goLive: vi.fn(() => true),
+  };
+}
+
+function context(player: FakePlayer): { ctx: AppContext; savePreferences: ReturnType<typeof vi.fn> } {
+  const state = createAppState('');
+  const hooks: AppHooks = {};
+  const savePreferences = vi.fn(() => true);
+  const ctx = {
+    state,
+    player: player as unknown as Player,
+    video: document.createElement('video'),
+    hooks,
+    modules: {
+      epg: null,
+      guideGrid: null,
+      vod: null,
+      catalog: null,
+      favoriteOrder: null,
+      reminders: null,
+      subtitles: null,
+      display: null,
+    },
+    tv: true,
+    el: (id: string) => document.getElementById(id),
+    t: same,
+    focusControl: () => undefined,
+    loadStored: (_key: string, fallback: unknown) => fallback,
+    saveStored: () => true,
+    savePreferences,
+    showOsd: vi.fn(),
+    hideOsd: vi.fn(),
+    openDialog: vi.fn(),
+    closeDialog: vi.fn(),
+    stepChannel: vi.fn(),
+    anyDialogOpen: () => false,
+    isDialogOpen: () => false,
+    renderSectionNav: vi.fn(),
+    updatePipAction: vi.fn(),
+    diagnosticStatus: vi.fn(),
+    makeButton: (text: string, className: string, onClick: (event: MouseEvent) => void) => {
+      const button = document.createElement('button');
+      button.textContent = text;
+      button.className = className;
+      button.addEventListener('click', onClick);
+      return button;
+    },
+  } as unknown as AppContext;
+  return { ctx, savePreferences };
+}
+
+function client(streamUrl: (id: string, format: string) => string, mime?: string): SourceClient {
+  const base = { kind: 'xtream', streamUrl: vi.fn(streamUrl) } as unknown as SourceClient;
+  if (mime) (base as unknown as { streamMime: () => string }).streamMime = () => mime;
+  return base;
+}
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<p id="status"></p><div id="channels"></div><span id="resultCount"></span><button id="more"></button>' +
+    '<button id="previousChannels"></button><input id="search" />';
+  (window as unknown as { OvexianCore: unknown }).OvexianCore = { validateUrl, qualityFromDimensions };
+  delete (window as unknown as { OVXPerformance?: unknown }).OVXPerformance;
+});
+
+describe('tuneChannel', () => {
+  const previous = channel(1, 'Uno');
+  const target = channel(2, 'Dos');
+
+  it.each([
+    ['a refused scheme', () => 'ftp://example.test/2.ts', 'Solo se admite HTTP o HTTPS.'],
+    ['no address at all', () => 'not an address', 'Introduce una URL HTTP o HTTPS válida.'],
+    [
+      'a client that throws',
+      () => {
+        throw new Error('Formato desconocido');
+      },
+      'Formato desconocido',
+    ],
+  ])('with %s changes nothing and shows the reason', (_name, streamUrl, reason) => {
+    const player = fakePlayer();
+    const { ctx, savePreferences } = context(player);
+    ctx.state.connectedClient = client(streamUrl);
+    ctx.state.channels = [previous, target];
+    ctx.state.selectedChannel = previous;
+    ctx.state.preferences = { lastChannel: '1' };
+    createTuning(ctx).tuneChannel(target);
+    expect(ctx.state.selectedChannel).toBe(previous);
+    expect(ctx.state.previousChannel).toBeNull();
+    expect(ctx.state.preferences.lastChannel).toBe('1');
+    expect(savePreferences).not.toHaveBeenCalled();
+    expect(player.start).not.toHaveBeenCalled();
+    expect(document.getElementById('status')!.textContent).toBe(reason);
+  });
+
+  it('rolls the selection back when the player refuses the start', () => {
+    const player = fakePlayer();
+    player.start.mockImplementation(() => {
+      throw new Error('Rechazado');
+    });
+    const { ctx } = context(player);
+    ctx.state.connectedClient = client(() => 'http://example.test/2.ts');
+    ctx.state.channels = [previous, target];
+    ctx.state.selectedChannel = previous;
+    ctx.state.preferences = { lastChannel: '1' };
+    createTuning(ctx).tuneChannel(target);
+    expect(ctx.state.selectedChannel).toBe(previous);
+    expect(ctx.state.previousChannel).toBeNull();
+    expect(ctx.state.preferences.lastChannel).toBe('1');
+    expect(document.getElementById('status')!.textContent).toBe('Rechazado');
+  });
+
+  it.each([
+    ['ts without streamMime', 'ts', undefined, 'video/mp2t'],
+    ['m3u8 without streamMime', 'm3u8', undefined, 'application/vnd.apple.mpegurl'],
+    ['the client own type', 'ts', 'video/mp4', 'video/mp4'],
+  ] as const)('starts with %s', (_name, format, mime, expected) => {
+    const player = fakePlayer();
+    const { ctx, savePreferences } = context(player);
+    ctx.state.connectedClient = client((id, f) => `http://example.test/${id}.${f}`, mime);
+    ctx.state.channels = [previous, target];
+    ctx.state.streamFormat = format;
+    ctx.state.selectedChannel = previous;
+    const tuning = createTuning(ctx);
+    tuning.tuneChannel(target);
+    expect(player.start).toHaveBeenCalledWith(`http://example.test/2.${format}`, expected, undefined);
+    expect(ctx.state.selectedChannel).toBe(target);
+    expect(ctx.state.previousChannel).toBe(previous);
+    expect(ctx.state.preferences.lastChannel).toBe('2');
+    expect(savePreferences).toHaveBeenCalled();
+    // Tuning the same channel again restarts it and keeps the previous channel.
+    tuning.tuneChannel(target);
+    expect(player.start).toHaveBeenCalledTimes(2);
+    expect(ctx.state.previousChannel).toBe(previous);
+  });
+
+  it('in navigation mode selects and remembers without playing', () => {
+    const player = fakePlayer();
+    player.error = 'old';
+    const { ctx } = context(player);
+    ctx.state.connectedClient = client(() => 'http://example.test/2.ts');
+    ctx.state.channels = [target];
+    ctx.state.navigationMode = true;
+    const tuning = createTuning(ctx);
+    tuning.tuneChannel(target);
+    expect(player.start).not.toHaveBeenCalled();
+    expect(player.stop).toHaveBeenCalled();
+    expect(player.error).toBe('');
+    expect(ctx.state.preferences.lastChannel).toBe('2');
+    document.body.insertAdjacentHTML('beforeend', '<div id="browseScreen" hidden></div>');
+    tuning.renderPlayerStatus();
+    expect(document.getElementById('status')!.textContent).toBe(
+      'Canal seleccionado · modo navegación, sin reproducción.',
+    );
+    expect(document.getElementById('browseScreen')!.hidden).toBe(false);
+  });
+
+  it('shows the reconnect text with its attempt while reconnecting', () => {
+    const player = fakePlayer();
+    player.state = 'reconnecting';
+    player.recovery = { attempts: () => 2 };
+    const { ctx } = context(player);
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="loading" hidden><span id="loadingText"></span></div><button id="stop"></button><button id="toggle"></button>',
+    );
+    (window as unknown as { OVXI18n: unknown }).OVXI18n = {
+      t: same,
+      message: same,
+      reconnecting: (a: number, m: number) => `Reconectando (${a}/${m})…`,
+    };
+    createTuning(ctx).renderPlayerStatus();
+    expect(document.getElementById('status')!.textContent).toBe('Reconectando (2/5)…');
+    expect(document.getElementById('loading')!.hidden).toBe(false);
+    expect(document.getElementById('loadingText')!.textContent).toBe('Reconectando (2/5)…');
+    expect((document.getElementById('stop') as HTMLButtonElement).disabled).toBe(false);
+    expect((document.getElementById('toggle') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('bufferDuration', () => {
+  it.each([
+    [0.4, '0 s'],
+    [59, '59 s'],
+    [59.9, '59 s'],
+    [60, '1 min 00 s'],
+    [125, '2 min 05 s'],
+  ])('%s seconds read %s', (seconds, expected) => {
+    expect(bufferDuration(seconds)).toBe(expected);
+  });
+});
+
+describe('channel pages', () => {
+  function list(count: number, pageSize: number) {
+    (window as unknown as { OVXPerformance: unknown }).OVXPerformance = {
+      current: () => ({ channels: pageSize, searchDelay: 0 }),
+    };
+    const { ctx } = context(fakePlayer());
+    ctx.state.channels = Array.from({ length: count }, (_, index) => channel(index + 1));
+    const logos = createChannelLogos();
+    return { ctx, channels: createChannelList(ctx, logos) };
+  }
+  const numbers = (): string[] =>
+    Array.from(document.querySelectorAll('#channels .number')).map((element) => element.textContent ?? '');
+
+  it('moves to the page that holds the focus channel', () => {
+    const { ctx, channels } = list(250, 100);
+    channels.renderChannelList(false, ctx.state.channels[129]);
+    expect(ctx.state.channelPageOffset).toBe(100);
+    expect(numbers()[0]).toBe('101');
+    expect(document.getElementById('previousChannels')!.hidden).toBe(false);
+  });
+
+  it('keeps the page on re-render, falling back to the last page that still has rows', () => {
+    const { ctx, channels } = list(250, 100);
+    ctx.state.channelPageOffset = 200;
+    channels.renderChannelList(true);
+    expect(numbers()).toHaveLength(50);
+    expect(document.getElementById('more')!.hidden).toBe(true);
+    ctx.state.channels = ctx.state.channels.slice(0, 150);
+    channels.renderChannelList(true);
+    expect(ctx.state.channelPageOffset).toBe(100);
+    expect(numbers()[0]).toBe('101');
+    ctx.state.channels = [];
+    channels.renderChannelList(true);
+    expect(ctx.state.channelPageOffset).toBe(0);
+    expect(document.getElementById('channels')!.textContent).toBe('No hay canales en esta selección.');
+  });
+
+  it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
+    const { ctx, channels } = list(10, 40);
+    ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));
+    ctx.state.channels[6] = { ...ctx.state.channels[6]!, name: '' };
+    ctx.state.channelNumbers.set('7', 7);
+    ctx.state.preferences = { hidden: ['1', '2', '3'] };
+    channels.renderChannelList();
+    expect(numbers()).toEqual(['04', '05', '06', '07', '08', '09', '10']);
+    expect(document.querySelectorAll('#channels .channel-name')[3]!.textContent).toBe('Canal');
+  });
+});
+
+describe('channel logos', () => {
+  it.each([
+    ['https://logos.example/a.png', 'https://logos.example/a.png'],
+    ['http://logos.example/a b.png', 'http://logos.example/a%20b.png'],
+    ['http://user:secret@logos.example/a.png', null],
+    ['http://user@logos.example/a.png', null],
+    ['ftp://logos.example/a.png', null],
+    ['javascript:alert(1)', null],
+    ['data:image/png;base64,AAAA', null],
+    ['/relative/a.png', null],
+    ['', null],
+    [`https://logos.example/${'a'.repeat(4100)}.png`, null],
+    [42, null],
+  ])('%s gives %s', (address, expected) => {
+    expect(acceptableLogo(address)).toBe(expected);
+  });
+
+  it('forgets released images: no address, no handlers, a late error is ignored', () => {
+    const logos = createChannelLogos();
+    const row = document.createElement('div');
+    const image = logos.add(row, 'https://logos.example/a.png')!;
+    expect(logos.add(row, 'ftp://logos.example/a.png')).toBeNull();
+    expect(logos.count()).toBe(1);
+    // Without an observer the address is set at once.
+    expect(image.getAttribute('src')).toBe('https://logos.example/a.png');
+    const onerror = image.onerror as () => void;
+    logos.release();
+    expect(logos.count()).toBe(0);
+    expect(image.getAttribute('src')).toBeNull();
+    expect(image.dataset.logo).toBeUndefined();
+    expect(image.onerror).toBeNull();
+    onerror();
+    expect(image.hidden).toBe(false);
+    const fresh = logos.add(row, 'https://logos.example/b.png')!;
+    (fresh.onerror as () => void)();
+    expect(fresh.hidden).toBe(true);
+  });
+});
+
+describe('audio track names and summaries', () => {
+  const track = (fields: Partial<{ index: number; label: string; language: string; kind: string }>) => ({
+    index: 0,
+    label: '',
+    language: '',
+    kind: '',
+    enabled: false,
+    ...fields,
+  });
+
+  it.each([
+    [track({ label: 'Dolby Digital', language: 'eng' }), 'eng'],
+    [track({ label: 'DTS-HD MA', language: 'spa' }), 'spa'],
+    [track({ label: 'TrueHD 7.1' }), 'Pista 1'],
+    [track({ label: 'Dolbyesque', language: 'fra' }), 'Dolbyesque · fra'],
+    [track({ index: 2 }), 'Pista 3'],
+    [track({ label: 'Español', language: 'spa', kind: 'main-desc' }), 'Español · spa · audiodescripción'],
+    [track({ language: 'ita' }), 'ita'],
+  ])('%o is listed as %s', (record, expected) => {
+    expect(audioTrackName(record, same)).toBe(expected);
+  });
+
+  const one = [track({ index: 0 })];
+  const two = [track({ index: 0 }), track({ index: 1 })];
+  const unsupported = [{ ...track({ index: 0 }), supported: false }];
+  it.each([
+    [{ supported: true, tracks: two }, true, 'Selecciona una pista.'],
+    [{ supported: true, tracks: one }, true, 'El motor expone una sola pista de audio.'],
+    [{ supported: true, tracks: [] }, true, 'El motor aún no ha informado'],
+    [{ supported: false, tracks: [] }, true, 'El motor nativo no expone pistas'],
+    [{ supported: false, tracks: [] }, false, 'Abre un canal para consultar sus pistas.'],
+    [{ supported: true, tracks: unsupported }, true, 'Este dispositivo no puede reproducir el audio'],
+  ])('%o (active %s) reads %s', (list, active, start) => {
+    expect(audioSummary(list, active, same).startsWith(start)).toBe(true);
+  });
+});
+
+describe('transport buttons', () => {
+  it('renders once per rendering and follows the language', () => {
+    document.body.innerHTML = '<button id="toggle"></button>';
+    const button = document.getElementById('toggle')!;
+    let language = 'es';
+    (window as unknown as { OVXI18n: unknown }).OVXI18n = {
+      t: (text: string) => (language === 'de' && text === 'Pausar' ? 'Pausieren' : text),
+    };
+    setControl('toggle', 'pause', 'Pausar');
+    const icon = button.firstElementChild;
+    expect(button.getAttribute('aria-label')).toBe('Pausar');
+    expect(button.title).toBe('Pausar');
+    expect(button.querySelector('.sr-only')!.textContent).toBe('Pausar');
+    expect(button.classList.contains('has-control-label')).toBe(false);
+    setControl('toggle', 'pause', 'Pausar');
+    expect(button.firstElementChild).toBe(icon);
+    setControl('toggle', 'pause', 'Pausar', true);
+    expect(button.classList.contains('has-control-label')).toBe(true);
+    expect(button.querySelector('.control-label')!.textContent).toBe('Pausar');
+    language = 'de';
+    refreshControls();
+    expect(button.getAttribute('aria-label')).toBe('Pausieren');
+    expect(() => setControl('missing', 'pause', 'Pausar')).not.toThrow();
+  });
+});
+
+describe('technical line of the row menu', () => {
+  it.each([
+    ['the playing channel at 1080 lines', true, true, false, 1080, 'Información técnica: Canal 07 · Deportes · FHD'],
+    ['the playing channel at 1440 lines', true, true, false, 1440, 'Información técnica: Canal 07 · Deportes · 1440p'],
+    ['another channel than the selected one', false, true, false, 1080, 'Información técnica: Canal 07 · Deportes'],
+    ['a stopped player', true, false, false, 1080, 'Información técnica: Canal 07 · Deportes'],
+    ['navigation mode', true, true, true, 1080, 'Información técnica: Canal 07 · Deportes'],
+  ])('for %s', (_name, selected, active, browsing, height, expected) => {
+    const player = fakePlayer();
+    player.active = active;
+    const { ctx } = context(player);
+    ctx.state.channels = Array.from({ length: 8 }, (_, index) => channel(index + 1, `Canal ${index + 1}`, '2'));
+    ctx.state.categories = [{ category_id: '2', category_name: 'Deportes' }];
+    ctx.state.selectedChannel = selected ? ctx.state.channels[6]! : ctx.state.channels[0]!;
+    ctx.state.navigationMode = browsing;
+    const channels = createChannelList(ctx, createChannelLogos());
+    ctx.hooks.channelNumber = channels.channelNumber;
+    ctx.hooks.channelCategoryName = channels.channelCategoryName;
+    Object.defineProperty(ctx.video, 'videoWidth', { value: Math.round((height * 16) / 9) });
+    Object.defineProperty(ctx.video, 'videoHeight', { value: height });
+    expect(technicalLabel(ctx, ctx.state.channels[6]!)).toBe(expected);
+  });
+});

@@ -4,7 +4,16 @@
 // connection generation, so an attempt that was overtaken (a new attempt, a disconnect) changes nothing.
 import type { ListRecord } from './accounts';
 import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './app-state';
-import { PREFERENCES_PREFIX } from './app-state';
+import {
+  currentIdentity,
+  lookupWindow,
+  managementLocked,
+  PREFERENCES_PREFIX,
+  remoteSyncBusy,
+  setElementText,
+  showElement,
+  storedList,
+} from './app-state';
 import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from './source-types';
 import type { IdentityRecord } from './sync-identity';
 
@@ -152,15 +161,6 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-function lookupWindow<T>(name: string): T | undefined {
-  try {
-    const value = (window as unknown as Record<string, unknown>)[name];
-    return value === null || value === undefined ? undefined : (value as T);
-  } catch {
-    return undefined;
-  }
-}
-
 interface ParentalView {
   enabled?: () => boolean;
   unlocked?: () => boolean;
@@ -196,68 +196,22 @@ interface GuideView {
   setEnabled?: (on: unknown) => void;
 }
 
-interface RemoteSyncView {
-  busy?: () => boolean;
-}
-
 function parental(): ParentalView | undefined {
   return lookupWindow<ParentalView>('OVXParental');
-}
-
-function managementLocked(): boolean {
-  const guard = parental();
-  try {
-    return !!guard && guard.enabled?.() === true && guard.unlocked?.() !== true;
-  } catch {
-    return false;
-  }
-}
-
-function remoteSyncBusy(): boolean {
-  try {
-    return lookupWindow<RemoteSyncView>('OVXRemoteSync')?.busy?.() === true;
-  } catch {
-    return false;
-  }
-}
-
-function currentIdentity(): IdentityRecord | null {
-  try {
-    return window.OVXSyncIdentity ? window.OVXSyncIdentity.current() : null;
-  } catch {
-    return null;
-  }
 }
 
 export function installConnect(ctx: AppContext): void {
   const { state, hooks, modules, player } = ctx;
   const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => ctx.el<T>(id);
   const input = (id: string): HTMLInputElement | null => el<HTMLInputElement>(id);
+  const setText = (id: string, text: string): void => setElementText(el(id), text);
+  const show = (id: string, on: boolean): void => showElement(el(id), on);
 
   let warm: WarmListSnapshot | null = null;
   let warmTimer: ReturnType<typeof setTimeout> | null = null;
 
-  function setText(id: string, text: string): void {
-    const element = el(id);
-    if (element) element.textContent = text;
-  }
-
-  function show(id: string, on: boolean): void {
-    const element = el(id);
-    if (element) element.hidden = !on;
-  }
-
   function connectButton(): HTMLButtonElement | null {
     return el<HTMLButtonElement>('connect');
-  }
-
-  function storedList(id: string | null | undefined): ListRecord | null {
-    if (!id || !window.OVXAccounts) return null;
-    try {
-      return window.OVXAccounts.get(id);
-    } catch {
-      return null;
-    }
   }
 
   function dialogOpen(): boolean {

@@ -3,6 +3,15 @@
 // minutes in memory only (the draft holds a typed password, so it is never stored).
 import type { ListRecord } from './accounts';
 import type { AppContext } from './app-state';
+import {
+  currentIdentity,
+  lookupWindow,
+  managementLocked,
+  remoteSyncBusy,
+  setElementText,
+  showElement,
+  storedList,
+} from './app-state';
 import type { ParentalService } from './parental';
 import type { IdentityRecord } from './sync-identity';
 
@@ -25,11 +34,6 @@ export interface AccountFormDraft {
   tick: number;
 }
 
-/** Optional members of the web list sync (a later module); looked up when used. */
-interface RemoteSyncView {
-  busy?: () => boolean;
-}
-
 /** The text-input mode of the television layout; absent elsewhere. */
 interface TextInputView {
   finish?: (element: HTMLElement) => void;
@@ -41,42 +45,11 @@ interface PersonalSyncView {
 
 type Action = 'connect' | 'edit' | 'delete';
 
-function parental(): ParentalService | undefined {
-  return window.OVXParental as ParentalService | undefined;
-}
-
-/** Management is protected by a PIN and not unlocked now. */
-export function managementLocked(): boolean {
-  const guard = parental();
-  try {
-    return !!guard && guard.enabled() && !guard.unlocked();
-  } catch {
-    return false;
-  }
-}
-
 /** Runs the action behind the parental guard; at once when there is no guard. */
 export function throughGuard(action: () => void): void {
-  const guard = parental();
+  const guard = lookupWindow<ParentalService>('OVXParental');
   if (guard && typeof guard.guard === 'function') guard.guard(action);
   else action();
-}
-
-export function remoteSyncBusy(): boolean {
-  const sync = (window as unknown as { OVXRemoteSync?: RemoteSyncView }).OVXRemoteSync;
-  try {
-    return !!sync && typeof sync.busy === 'function' && sync.busy();
-  } catch {
-    return false;
-  }
-}
-
-function identity(): IdentityRecord | null {
-  try {
-    return window.OVXSyncIdentity ? window.OVXSyncIdentity.current() : null;
-  } catch {
-    return null;
-  }
 }
 
 function sameIdentity(a: IdentityRecord | null, b: IdentityRecord | null): boolean {
@@ -95,20 +68,12 @@ export function installListsDialog(ctx: AppContext): void {
   const { state, hooks } = ctx;
   const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => ctx.el<T>(id);
   const input = (id: string): HTMLInputElement | null => el<HTMLInputElement>(id);
+  const setText = (id: string, text: string): void => setElementText(el(id), text);
+  const show = (id: string, on: boolean): void => showElement(el(id), on);
 
   let draft: AccountFormDraft | null = null;
   let draftTimer: ReturnType<typeof setTimeout> | null = null;
   let pinWait = false;
-
-  function setText(id: string, text: string): void {
-    const element = el(id);
-    if (element) element.textContent = text;
-  }
-
-  function show(id: string, on: boolean): void {
-    const element = el(id);
-    if (element) element.hidden = !on;
-  }
 
   function resetCheckState(): void {
     state.formGeneration += 1;
@@ -141,15 +106,6 @@ export function installListsDialog(ctx: AppContext): void {
       return window.OVXAccounts ? window.OVXAccounts.all() : [];
     } catch {
       return [];
-    }
-  }
-
-  function storedList(id: string | null): ListRecord | null {
-    if (!id || !window.OVXAccounts) return null;
-    try {
-      return window.OVXAccounts.get(id);
-    } catch {
-      return null;
     }
   }
 
@@ -414,7 +370,7 @@ export function installListsDialog(ctx: AppContext): void {
     const account = state.linkedAccount;
     if (!dialogOpen() || !form || form.hidden || !access || access.hidden || !connect || connect.disabled) return;
     if (!account) return;
-    const who = identity();
+    const who = currentIdentity();
     if (!who) return;
     const fields = {} as Record<FieldId, string>;
     for (const id of FIELD_IDS) fields[id] = (el<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '') as string;
@@ -445,7 +401,7 @@ export function installListsDialog(ctx: AppContext): void {
     if (
       !account ||
       account.id !== held.customerId ||
-      !sameIdentity(identity(), held.identity) ||
+      !sameIdentity(currentIdentity(), held.identity) ||
       age < 0 ||
       age >= DRAFT_MS ||
       tickAge >= DRAFT_MS
@@ -533,7 +489,7 @@ export function installListsDialog(ctx: AppContext): void {
   });
   window.addEventListener('pagehide', dropFormDraft);
   window.addEventListener('ovx-device-id', () => {
-    if (draft && !sameIdentity(identity(), draft.identity)) dropFormDraft();
+    if (draft && !sameIdentity(currentIdentity(), draft.identity)) dropFormDraft();
   });
   window.addEventListener('ovx-language-changed', renderSavedLists);
 

@@ -2,9 +2,11 @@
 // AppContext; every app-*.ts unit exports install<Name>(ctx) and fills its entry points into ctx.hooks, so the
 // units call each other through the context instead of importing each other. Every hook is optional: a unit
 // that has not landed simply leaves its hooks unset, and callers use `?.`.
+import type { ListRecord } from './accounts';
 import type { Player } from './core';
 import type { EpgController } from './epg';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from './source-types';
+import type { IdentityRecord } from './sync-identity';
 
 export const APP_VERSION = '1.0.20';
 
@@ -413,4 +415,60 @@ export interface AppContext {
   makeButton(text: string, className: string, onClick: (event: MouseEvent) => void): HTMLButtonElement;
   /** True in the remote-control (television) layout. */
   readonly tv: boolean;
+}
+
+// Look-ups the units share. Every module they reach may be absent or may throw; each answers "nothing" then.
+
+/** A window member of a module that may be absent. */
+export function lookupWindow<T>(name: string): T | undefined {
+  try {
+    const value = (window as unknown as Record<string, unknown>)[name];
+    return value === null || value === undefined ? undefined : (value as T);
+  } catch {
+    return undefined;
+  }
+}
+
+/** List management is protected by a PIN and not unlocked now. */
+export function managementLocked(): boolean {
+  const guard = lookupWindow<{ enabled?: () => boolean; unlocked?: () => boolean }>('OVXParental');
+  try {
+    return !!guard && guard.enabled?.() === true && guard.unlocked?.() !== true;
+  } catch {
+    return false;
+  }
+}
+
+/** The web list sync is running (its module is a later one; absent means not busy). */
+export function remoteSyncBusy(): boolean {
+  try {
+    return lookupWindow<{ busy?: () => boolean }>('OVXRemoteSync')?.busy?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function currentIdentity(): IdentityRecord | null {
+  try {
+    return window.OVXSyncIdentity ? window.OVXSyncIdentity.current() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function storedList(id: string | null | undefined): ListRecord | null {
+  if (!id || !window.OVXAccounts) return null;
+  try {
+    return window.OVXAccounts.get(id);
+  } catch {
+    return null;
+  }
+}
+
+export function setElementText(element: HTMLElement | null, text: string): void {
+  if (element) element.textContent = text;
+}
+
+export function showElement(element: HTMLElement | null, on: boolean): void {
+  if (element) element.hidden = !on;
 }

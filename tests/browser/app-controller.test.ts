@@ -2,10 +2,10 @@
 // guard after a guide backdrop tap, the display's auto-hide, losing the network, and the version marks.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppEnvironment } from './app-env';
+import { useBrowserEnvironment } from './harness';
 import { connected as connectedPage, showModal, withKeys as withKeysOn, type KeyPage } from './app-pages';
 
-const env = useAppEnvironment();
+const env = useBrowserEnvironment();
 const withKeys = (run: (keys: KeyPage) => Promise<void>): Promise<void> => withKeysOn(env, run);
 const connected = (run: (keys: KeyPage) => Promise<void>): Promise<void> => connectedPage(env, run);
 

@@ -7,7 +7,6 @@
 // handler's order can be seen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppEnvironment } from './app-env';
 import {
   BACK,
   connected as connectedPage,
@@ -19,9 +18,9 @@ import {
   type KeyPage,
   type LogEntry,
 } from './app-pages';
-import type { Flavour } from './harness';
+import { useBrowserEnvironment, type Flavour } from './harness';
 
-const env = useAppEnvironment();
+const env = useBrowserEnvironment();
 const withKeys = (run: (keys: KeyPage) => Promise<void>, flavour?: Flavour): Promise<void> =>
   withKeysOn(env, run, flavour);
 const connected = (run: (keys: KeyPage) => Promise<void>, flavour?: Flavour): Promise<void> =>

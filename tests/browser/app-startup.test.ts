@@ -2,10 +2,9 @@
 // shell and calling OVXAppStart once.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppEnvironment } from './app-env';
-import { fakeShellScript, pageUrl, type Flavour } from './harness';
+import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
 
-const env = useAppEnvironment();
+const env = useBrowserEnvironment();
 
 declare global {
   interface Window {

@@ -169,13 +169,17 @@ export interface BrowserEnvironment {
   readonly server: SampleServer;
 }
 
-/** One Chromium and one sample server for the calling test file, started before its tests and closed after. */
+/**
+ * One Chromium and one sample server for the calling test file, started before its tests and closed after.
+ * OVX_PAGES may name another folder of built pages than dist/ (a private build made with OVX_OUT).
+ */
 export function useBrowserEnvironment(): BrowserEnvironment {
   let browser: Browser | undefined;
   let server: SampleServer | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
-    server = await startSampleServer({ port: 0 });
+    const pages = process.env.OVX_PAGES;
+    server = await startSampleServer({ port: 0, ...(pages ? { pageDir: pages } : {}) });
   });
   afterAll(async () => {
     await browser?.close();

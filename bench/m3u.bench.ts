@@ -4,7 +4,7 @@
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import type { M3UConstructor } from '../app/js/m3u';
-import { median, ms, printTable, ratio } from './measure';
+import { generator, median, ms, printTable, ratio, WORDS as SHARED_WORDS } from './measure';
 
 const ENTRIES = 30_000;
 /** Our parser refuses a text longer than this many UTF-16 code units. */
@@ -30,28 +30,8 @@ const FILM_GROUPS = [
   'Estrenos',
 ];
 const SERIES_GROUPS = ['Drama', 'Comedia', 'Policíacas', 'Anime', 'Telenovelas', 'Documentales'];
-const WORDS = [
-  'noche',
-  'último',
-  'tren',
-  'océano',
-  'ciudad',
-  'sombra',
-  'verano',
-  'camino',
-  'corazón',
-  'guerra',
-  'secreto',
-  'río',
-  'montaña',
-  'familia',
-  'estrella',
-  'invierno',
-  'isla',
-  'fuego',
-  'señal',
-  'viaje',
-];
+// The first 20 of the shared words, so the generated list stays as it was.
+const WORDS = SHARED_WORDS.slice(0, 20);
 const LANGUAGES = [
   'Spanish',
   'Spanish',
@@ -70,15 +50,6 @@ const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 9; TV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 
 /** A small deterministic generator, so every run parses the same list. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(state ^ (state >>> 15), 1 | state);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function title(random: () => number, words: number): string {
   const parts: string[] = [];

@@ -68,3 +68,42 @@ export function printTable(headers: readonly string[], rows: readonly (readonly 
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of rows) console.log(line(row));
 }
+
+/** A small seeded generator (mulberry32): the benchmarks' generated data is the same on every run. */
+export function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(state ^ (state >>> 15), 1 | state);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Words the generated titles and descriptions are made of. */
+export const WORDS = [
+  'noche',
+  'último',
+  'tren',
+  'océano',
+  'ciudad',
+  'sombra',
+  'verano',
+  'camino',
+  'corazón',
+  'guerra',
+  'secreto',
+  'río',
+  'montaña',
+  'familia',
+  'estrella',
+  'invierno',
+  'isla',
+  'fuego',
+  'señal',
+  'viaje',
+  'historia',
+  'equipo',
+  'partido',
+  'reportaje',
+];

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelRecord } from '../app/js/source-types';
-import { median, ms, printTable, ratio } from './measure';
+import { generator, median, ms, printTable, ratio, WORDS } from './measure';
 
 export const XMLTV_CHILD = '--xmltv-child';
 
@@ -46,44 +46,8 @@ const CONTENDERS: readonly { id: Contender; label: string }[] = [
 // ---------------------------------------------------------------------------------------------
 // The document and the list
 
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(state ^ (state >>> 15), 1 | state);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const COUNTRIES = ['es', 'mx', 'ar', 'co', 'us', 'uk', 'fr', 'de', 'it', 'pt'];
 const THEMES = ['Noticias', 'Deportes', 'Cine', 'Infantil', 'Música', 'Documentales', 'Series', 'Entretenimiento'];
-const WORDS = [
-  'noche',
-  'último',
-  'tren',
-  'océano',
-  'ciudad',
-  'sombra',
-  'verano',
-  'camino',
-  'corazón',
-  'guerra',
-  'secreto',
-  'río',
-  'montaña',
-  'familia',
-  'estrella',
-  'invierno',
-  'isla',
-  'fuego',
-  'señal',
-  'viaje',
-  'historia',
-  'equipo',
-  'partido',
-  'reportaje',
-];
 // Guides carry typographic punctuation (outside Latin-1) and escaped ampersands.
 const JOINERS = [' ', ' ', ' ', ' ', ', ', ' — ', ' &amp; ', ': ', ' “', '” '];
 const DURATIONS = [15, 30, 30, 45, 60, 60, 60, 90, 120];

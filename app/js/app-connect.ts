@@ -346,6 +346,7 @@ export function installConnect(ctx: AppContext): void {
   function clearConnection(keepIdle = false): void {
     if (!keepIdle) hooks.cancelDemoIdle?.();
     modules.guideGrid?.close();
+    modules.favoriteOrder?.close?.();
     guideOf(state.connectedClient)?.clear?.();
     leaveOnDemand();
     (window.OVXViewing as { end?: () => void } | undefined)?.end?.();

@@ -90,6 +90,12 @@ export function installKeys(ctx: AppContext): void {
 
   function back(): void {
     const open = ctx.isDialogOpen;
+    // The PIN dialog is modal over whatever asked for it (the lists dialog, the search, the categories), so it
+    // is always the innermost: closing the dialog under it would leave its request standing over a closed screen.
+    if (open('parentalDialog')) {
+      lookup<{ cancel?: () => void }>('OVXParental')?.cancel?.();
+      return;
+    }
     if (hooks.globalSearchOpen?.() || open('globalSearchDialog')) {
       if (hooks.closeGlobalSearch) hooks.closeGlobalSearch();
       else (byId('globalSearchDialog') as HTMLDialogElement | null)?.close();
@@ -110,16 +116,17 @@ export function installKeys(ctx: AppContext): void {
     }
     if (open('accountsDialog')) return ctx.closeDialog('accountsDialog');
     if (open('epgDialog')) return ctx.closeDialog('epgDialog');
-    if (open('parentalDialog')) {
-      lookup<{ cancel?: () => void }>('OVXParental')?.cancel?.();
-      return;
-    }
     if (open('subtitlesDialog')) return ctx.closeDialog('subtitlesDialog');
     if (open('optionsDialog')) {
       const menu = byId('languageMenu');
       if (shown(menu)) {
         if (hooks.closeLanguageMenu) hooks.closeLanguageMenu();
-        else menu.hidden = true;
+        else {
+          menu.hidden = true;
+          const trigger = byId('languageTrigger');
+          trigger?.setAttribute('aria-expanded', 'false');
+          ctx.focusControl(trigger);
+        }
         return;
       }
       if (doc.activeElement?.closest('.options-panel')) {

@@ -449,6 +449,7 @@ export function installListsDialog(ctx: AppContext): void {
   hooks.captureFormDraft = captureFormDraft;
   hooks.restoreFormDraft = restoreFormDraft;
   hooks.dropFormDraft = dropFormDraft;
+  hooks.formDraftHeld = () => draft !== null;
 
   const form = el<HTMLFormElement>('login');
   if (form) {

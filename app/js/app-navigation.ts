@@ -115,9 +115,12 @@ export function navigationScope(ctx: AppContext): Element | Document {
   const doc = document;
   const privacy = lookupPrivacyDialog();
   if (privacy && isOpen(privacy)) return privacy;
+  // The PIN dialog is modal over whatever asked for it; what lies beneath is out of reach.
+  const pin = doc.getElementById('parentalDialog');
+  if (pin && isOpen(pin)) return pin;
   const categories = doc.getElementById(ctx.tv ? 'tvCategories' : 'androidCategories');
   if (categories && isOpen(categories)) return categories;
-  for (const id of ['accountsDialog', 'epgDialog', 'parentalDialog', 'optionsDialog', 'subtitlesDialog']) {
+  for (const id of ['accountsDialog', 'epgDialog', 'optionsDialog', 'subtitlesDialog']) {
     const dialog = doc.getElementById(id);
     if (dialog && isOpen(dialog)) return dialog;
   }

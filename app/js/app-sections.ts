@@ -47,8 +47,9 @@ export function createSections(ctx: AppContext): Sections {
   function lockedOut(section: Section): boolean {
     const store = personal();
     if (!store || !store.sectionBlocked(section)) return false;
+    // Without the parental control nothing blocked can be authorised.
     const guard = parental();
-    return guard ? !guard.authorized(section) : false;
+    return guard ? !guard.authorized(section) : true;
   }
 
   function showable(section: Section): boolean {

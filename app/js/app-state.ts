@@ -224,6 +224,7 @@ export interface CatalogView {
 export interface FavoriteOrderController {
   isOpen(): boolean;
   key(event: KeyboardEvent, isBack: boolean): boolean;
+  close?(): void;
   open?(opener: Element | null, source: unknown): void;
   refresh?(): void;
 }

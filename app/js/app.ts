@@ -29,6 +29,7 @@ import {
 } from './app-state';
 import { installTransport } from './app-transport';
 import { installTuning } from './app-tuning';
+import type { CatchupProgrammeRecord, CatchupService } from './catchup';
 import type { Player } from './core';
 import type { ChannelRecord } from './source-types';
 
@@ -149,6 +150,42 @@ export function stepTarget(
   return list[(((index + step) % list.length) + list.length) % list.length]!;
 }
 
+const DAY_MS = 86_400_000;
+
+type CatchupLike = Pick<CatchupService, 'supported' | 'archiveDays' | 'past'>;
+
+/** Whether a past programme lies inside the channel's catch-up archive. */
+export function archiveOffered(
+  catchup: CatchupLike | undefined,
+  client: unknown,
+  channel: unknown,
+  programme: unknown,
+  now: number,
+): boolean {
+  const start = (programme as { start?: unknown } | null)?.start;
+  if (!catchup || typeof start !== 'number' || !Number.isFinite(start) || !Number.isFinite(now)) return false;
+  try {
+    if (catchup.supported(client, channel) !== true) return false;
+    return start >= now - DAY_MS * catchup.archiveDays(client, channel);
+  } catch {
+    return false;
+  }
+}
+
+/** The channel's archived programme with the same start, or null. */
+export async function findArchiveEntry(
+  catchup: CatchupLike | undefined,
+  client: unknown,
+  channel: unknown,
+  programme: unknown,
+  now: number,
+): Promise<CatchupProgrammeRecord | null> {
+  const start = (programme as { start?: unknown } | null)?.start;
+  if (!catchup || typeof start !== 'number') return null;
+  const past = await catchup.past(client, channel, now);
+  return past.find((entry) => entry.start === start) ?? null;
+}
+
 function dialogIsOpen(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLDialogElement) return element.open;
@@ -166,7 +203,7 @@ const OPEN_TEST_IDS = [
   'epgGridDialog',
   'globalSearchDialog',
   'remindersDialog',
-  'privacyDialog',
+  'privacyPolicy',
   'accountsDialog',
   'epgDialog',
   'parentalDialog',
@@ -221,6 +258,10 @@ function main(): void {
     if (modules.favoriteOrder?.isOpen()) return true;
     if (modules.guideGrid?.isOpen()) return true;
     if (modules.catalog && (modules.catalog.detailOpen() || modules.catalog.categoriesOpen())) return true;
+    for (const name of ['OVXPrivacy', 'OVXExit']) {
+      const dialog = lookup<{ dialog?: unknown }>(name)?.dialog;
+      if (dialog instanceof Element && dialogIsOpen(dialog)) return true;
+    }
     const admin = lookup<OpenFlag>('OVXAdminMessages');
     if (admin && typeof admin.isOpen === 'function' && admin.isOpen()) return true;
     return false;
@@ -425,6 +466,9 @@ function main(): void {
 
   const hasClient = (): boolean => state.connectedClient !== null;
   const isDemo = (): boolean => hooks.isDemoConnected?.() === true;
+  // Records of the same channel may come from different loads of the list: ids decide.
+  const isSelected = (channel: ChannelRecord | null | undefined): boolean =>
+    !!channel && !!state.selectedChannel && String(state.selectedChannel.stream_id) === String(channel.stream_id);
   const playingChannel = (): ChannelRecord | null =>
     thePlayer.active && !hooks.catchupPlaying?.() ? state.selectedChannel : null;
 
@@ -519,9 +563,13 @@ function main(): void {
       programmes: (...args: unknown[]) => (hooks.programmesForChannel as (...a: unknown[]) => unknown)?.(...args),
       now: () => hooks.guideNow?.() ?? Date.now(),
       live: (channel: ChannelRecord) => {
-        if (channel === state.selectedChannel && !hooks.catchupPlaying?.() && thePlayer.active) return;
+        if (isSelected(channel) && !hooks.catchupPlaying?.() && thePlayer.active) return;
         hooks.tuneChannel?.(channel);
       },
+      hasArchive: (channel: ChannelRecord, programme: unknown, now: number) =>
+        archiveOffered(lookup<CatchupLike>('OVXCatchup'), state.connectedClient, channel, programme, now),
+      findArchive: (channel: ChannelRecord, programme: unknown) =>
+        findArchiveEntry(lookup<CatchupLike>('OVXCatchup'), state.connectedClient, channel, programme, Date.now()),
       archive: (...args: unknown[]) => hooks.playCatchup?.(...args),
       reminder: (...args: unknown[]) => {
         if (hasClient() && !isDemo()) modules.reminders?.entry?.(...args);
@@ -585,7 +633,8 @@ function main(): void {
         hooks.setFullscreen?.(false);
         modules.epg?.suspend(guideSuspension());
         modules.catalog?.personalChanged?.();
-        if (backToDetail && media && modules.catalog?.returnToDetail) modules.catalog.returnToDetail(media, media);
+        const item = media !== null && typeof media === 'object' ? (media as { item?: unknown }).item : undefined;
+        if (backToDetail && item && modules.catalog?.returnToDetail) modules.catalog.returnToDetail(item, media);
         else {
           if (modules.catalog?.detailOpen()) modules.catalog.closeDetail();
           modules.catalog?.focus?.();
@@ -884,7 +933,7 @@ function main(): void {
       favorite: () => {
         if (state.selectedChannel) hooks.toggleLiveFavorite?.(state.selectedChannel);
       },
-      toggleFavoritesFilter: () => hooks.chooseCategory?.('', false),
+      toggleFavoritesFilter: () => hooks.chooseCategory?.('', !state.favoritesFilter),
       resize: () => modules.display?.(),
       guideNow: () => hooks.guideNow?.() ?? Date.now(),
       programmesOf: (...args: unknown[]) => (hooks.programmesForChannel as (...a: unknown[]) => unknown)?.(...args),
@@ -893,11 +942,7 @@ function main(): void {
       playingChannel,
       selectChannel: (channel: ChannelRecord | null) => {
         if (!channel || !isListable(channel)) return;
-        if (
-          channel !== state.selectedChannel ||
-          hooks.catchupPlaying?.() ||
-          (!thePlayer.active && !state.navigationMode)
-        ) {
+        if (!isSelected(channel) || hooks.catchupPlaying?.() || (!thePlayer.active && !state.navigationMode)) {
           hooks.tuneChannel?.(channel);
         } else hooks.setFullscreen?.(true);
       },

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useBrowserEnvironment } from './harness';
-import { connected as connectedPage, showModal, withKeys as withKeysOn, type KeyPage } from './app-pages';
+import { connected as connectedPage, showModal, takeLog, withKeys as withKeysOn, type KeyPage } from './app-pages';
 
 const env = useBrowserEnvironment();
 const withKeys = (run: (keys: KeyPage) => Promise<void>): Promise<void> => withKeysOn(env, run);
@@ -173,6 +173,145 @@ describe('version', () => {
       expect(facts.header).toEqual(['v1.0.20']);
       expect(facts.inTopBar).toBe(true);
       expect(facts.marks.every((text) => text === '1.0.20')).toBe(true);
+    });
+  });
+});
+
+// A stand-in touch layout that keeps the host the controller hands to its attach.
+const touchLayout = `(() => {
+  Object.defineProperty(window, 'OVXAndroidLiveUI', {
+    configurable: true,
+    get: () => ({ attach: (host) => { window.__touchHost = host; return {}; } }),
+    set: () => {},
+  });
+})();`;
+
+describe('host call-backs of later screen modules', () => {
+  it("the touch layout's favourites pill toggles the favourites filter both ways", async () => {
+    await connectedPage(
+      env,
+      async ({ page }) => {
+        const toggle = () =>
+          page.evaluate(() => {
+            const host = (window as unknown as { __touchHost: { toggleFavoritesFilter(): void } }).__touchHost;
+            host.toggleFavoritesFilter();
+            const key = Object.keys(localStorage).find((name) => name.startsWith('ovxtv.preferences.'))!;
+            return (JSON.parse(localStorage.getItem(key)!) as { favoritesOnly: boolean }).favoritesOnly;
+          });
+        expect(await toggle()).toBe(true);
+        expect(await toggle()).toBe(false);
+      },
+      'android',
+      touchLayout,
+    );
+  });
+
+  it("choosing the playing channel again in the touch layout goes full screen, also from another load's record", async () => {
+    await connectedPage(
+      env,
+      async ({ page, press }) => {
+        await press(428);
+        await page.waitForFunction(() => window.__vodPlayer.state === 'playing', null, { timeout: 20_000 });
+        const opens = await page.evaluate(() => window.__vodPlayer.opens);
+        await page.evaluate(() => {
+          const host = (
+            window as unknown as {
+              __touchHost: { playingChannel(): object | null; selectChannel(channel: object): void };
+            }
+          ).__touchHost;
+          host.selectChannel({ ...host.playingChannel()! });
+        });
+        await page.waitForTimeout(500);
+        expect(await screenFacts(page)).toMatchObject({ fullscreen: true });
+        expect(await page.evaluate(() => window.__vodPlayer.opens)).toBe(opens);
+      },
+      'android',
+      touchLayout,
+    );
+  });
+
+  it("the guide grid is told which past programmes lie in the channel's archive", async () => {
+    await connected(async ({ page }) => {
+      const facts = await page.evaluate(async () => {
+        const grid = window.__gridCallbacks as typeof window.__gridCallbacks & { channels(): unknown[] };
+        const now = Date.now();
+        const channel = grid.channels().find((item) => {
+          const record = item as { tv_archive?: unknown; tv_archive_duration?: unknown };
+          return String(record.tv_archive) === '1' && Number(record.tv_archive_duration) > 0;
+        }) as { tv_archive_duration: unknown } | undefined;
+        if (!channel) return null;
+        const days = Math.min(30, Math.floor(Number(channel.tv_archive_duration)));
+        const plain = grid.channels().find((item) => String((item as { tv_archive?: unknown }).tv_archive) !== '1');
+        return {
+          recent: grid.hasArchive(channel, { start: now - 3_600_000, end: now - 60_000 }, now),
+          tooOld: grid.hasArchive(channel, { start: now - (days + 1) * 86_400_000, end: now }, now),
+          noArchive: plain ? grid.hasArchive(plain, { start: now - 3_600_000, end: now }, now) : false,
+          missing: await grid.findArchive(channel, { start: 1, end: 2 }),
+        };
+      });
+      expect(facts).toEqual({ recent: true, tooOld: false, noArchive: false, missing: null });
+    });
+  });
+
+  it('a privacy dialog or exit confirmation that is open counts as an open dialog', async () => {
+    await withKeys(async ({ page }) => {
+      const open = await page.evaluate(() => {
+        const answers: boolean[] = [];
+        const modal = (id: string): HTMLDialogElement => {
+          const dialog = document.createElement('dialog');
+          dialog.id = id;
+          document.body.appendChild(dialog);
+          dialog.showModal();
+          return dialog;
+        };
+        answers.push(window.__vodOptions.anyDialog());
+        // The privacy dialog by its id, then both modules' own dialog elements under other ids.
+        const policy = modal('privacyPolicy');
+        answers.push(window.__vodOptions.anyDialog());
+        policy.close();
+        for (const name of ['OVXPrivacy', 'OVXExit']) {
+          const dialog = modal(name + 'Probe');
+          Object.defineProperty(window, name, { configurable: true, value: { dialog } });
+          answers.push(window.__vodOptions.anyDialog());
+          dialog.close();
+          answers.push(window.__vodOptions.anyDialog());
+        }
+        return answers;
+      });
+      expect(open).toEqual([false, true, true, false, true, false]);
+    });
+  });
+
+  it("leaving the on-demand player returns to the title's detail with the media's own title", async () => {
+    await withKeys(async ({ page }) => {
+      await page.evaluate(() => {
+        window.__fx.detail = true;
+        window.__vodOptions.exit({ type: 'series', id: '9', seriesId: '5', item: { series_id: '5' } }, true);
+      });
+      expect(await takeLog(page)).toContainEqual(['return-detail', { series_id: '5' }, '9']);
+      // Without a title to return to, the detail closes and the catalogue takes the focus.
+      await page.evaluate(() => window.__vodOptions.exit({ type: 'movies', id: '3' }, true));
+      const log = await takeLog(page);
+      expect(log.some((entry) => entry[0] === 'return-detail')).toBe(false);
+      expect(log).toContainEqual(['catalog-detail-closed']);
+    });
+  });
+});
+
+describe('list preferences', () => {
+  it('are not written while no list is connected, and are once one is', async () => {
+    const preferenceKeys = (page: Page): Promise<string[]> =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ovxtv.preferences.')));
+    await withKeys(async ({ page }) => {
+      await page.evaluate(() => document.getElementById('favorites')!.click());
+      expect(await preferenceKeys(page)).toEqual([]);
+    });
+    await connected(async ({ page }) => {
+      await page.evaluate(() => document.getElementById('favorites')!.click());
+      const keys = await preferenceKeys(page);
+      expect(keys).toHaveLength(1);
+      const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!) as object, keys[0]!);
+      expect(stored).toMatchObject({ favoritesOnly: true, format: 'ts', category: '' });
     });
   });
 });

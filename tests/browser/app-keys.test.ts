@@ -325,6 +325,21 @@ describe('the Back chain', () => {
       expect(await page.evaluate(() => window.OVXParental.enabled())).toBe(false);
     });
   });
+
+  it('the PIN dialog asked for from the lists dialog is the innermost: arrows stay in it, Back cancels it first', async () => {
+    await withKeys(async ({ page, press }) => {
+      await showModal(page, 'accountsDialog');
+      await page.evaluate(() => window.OVXParental.setup());
+      expect(await openDialogs(page)).toEqual(['parentalDialog', 'accountsDialog']);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('parentalPin');
+      expect(await press(40)).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('parentalConfirm');
+      await press(BACK);
+      expect(await openDialogs(page)).toEqual(['accountsDialog']);
+      await press(BACK);
+      expect(await openDialogs(page)).toEqual([]);
+    });
+  });
 });
 
 describe('media keys', () => {
@@ -848,6 +863,31 @@ describe('spatial navigation in the options dialog', () => {
         expect(await press(code)).toBe(true);
         expect(await focused(page)).toBe(focus);
       }
+    });
+  });
+
+  it('Back with the language menu open hides it and gives the focus back to its trigger', async () => {
+    await withKeys(async ({ page, press }) => {
+      await optionsFixture(page);
+      await page.evaluate(() => {
+        const trigger = document.createElement('button');
+        trigger.type = 'button';
+        trigger.id = 'languageTrigger';
+        trigger.textContent = 'Idioma';
+        trigger.setAttribute('aria-expanded', 'true');
+        document.getElementById('languageMenu')!.before(trigger);
+        document.getElementById('languageMenu')!.hidden = false;
+      });
+      await page.focus('#lang-en');
+      expect(await press(BACK)).toBe(true);
+      expect(
+        await page.evaluate(() => ({
+          menuHidden: document.getElementById('languageMenu')!.hidden,
+          expanded: document.getElementById('languageTrigger')!.getAttribute('aria-expanded'),
+        })),
+      ).toEqual({ menuHidden: true, expanded: 'false' });
+      expect(await focused(page)).toBe('languageTrigger');
+      expect(await openDialogs(page)).toEqual(['optionsDialog']);
     });
   });
 });

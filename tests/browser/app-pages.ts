@@ -25,9 +25,15 @@ declare global {
     __setHidden: (hidden: boolean) => void;
     __ovxHidden: boolean;
     __vodPlayer: import('../../app/js/core').Player;
+    /** What the controller handed to the on-demand player's attach. */
+    __vodOptions: { exit(media: unknown, backToDetail: boolean): void; anyDialog(): boolean };
     __parentalChanges: number;
     /** What the controller handed to the guide grid's attach. */
-    __gridCallbacks: { swallowBackdropTap(): void };
+    __gridCallbacks: {
+      swallowBackdropTap(): void;
+      hasArchive(channel: unknown, programme: unknown, now: number): boolean;
+      findArchive(channel: unknown, programme: unknown): Promise<unknown>;
+    };
   }
 }
 
@@ -67,12 +73,14 @@ export const fakes = (tvUi: boolean): string => `(() => {
         focusTVCard: () => false,
         personalChanged() {},
         focus() {},
+        returnToDetail: (item, media) => log('return-detail', item, media && media.id),
       };
     },
   });
   fixed('OVXVod', {
     attach: (options) => {
       window.__vodPlayer = options.player;
+      window.__vodOptions = options;
       return {
         active: () => window.__fx.vod,
         key: (code) => { log('vod', code); return true; },
@@ -122,9 +130,15 @@ export interface KeyPage {
   press(code: number, options?: { key?: string; repeat?: boolean }): Promise<boolean>;
 }
 
-export async function open(env: BrowserEnvironment, flavour: Flavour = 'android', tvUi = true): Promise<KeyPage> {
+export async function open(
+  env: BrowserEnvironment,
+  flavour: Flavour = 'android',
+  tvUi = true,
+  /** More stand-ins, run after the others and before any page script. */
+  extra = '',
+): Promise<KeyPage> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const parts = [fakes(tvUi)];
+  const parts = [fakes(tvUi), extra];
   if (flavour === 'android') parts.push('window.__fakeShellOptions = {};', fakeShellScript());
   await context.addInitScript({ content: parts.join('\n') });
   const page = await context.newPage();
@@ -219,8 +233,9 @@ export async function connected(
   env: BrowserEnvironment,
   run: (keys: KeyPage) => Promise<void>,
   flavour: Flavour = 'android',
+  extra = '',
 ): Promise<void> {
-  const keys = await open(env, flavour, false);
+  const keys = await open(env, flavour, false, extra);
   try {
     const { page } = keys;
     await page.click('#account');

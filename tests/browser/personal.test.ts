@@ -2,6 +2,7 @@
 // film plays, the PIN dialog driven by keys, and the favourite order dialog with remote keys and touch drags.
 // The application itself is held at its update gate so that only these modules act on the page.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
 import type { FavoriteOrderController } from '../../app/js/favorite-order';
@@ -197,6 +198,84 @@ describe('the PIN dialog with keys', () => {
         return [window.OVXParental.unlocked(), window.OVXParental.authorized('movies', '3')];
       });
       expect(afterHide).toEqual([false, false]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
+
+describe('the PIN guarding blocked content', () => {
+  const PIN = '2580';
+  const record = (iterations: number): string =>
+    JSON.stringify({
+      salt: '7-1-9',
+      hash: pbkdf2Sync(PIN, '7-1-9', iterations, 32, 'sha256').toString('hex'),
+      iterations,
+    });
+  const dialogOpen = (page: Page) =>
+    page.evaluate(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
+  /** Types a PIN and submits it, then waits for the check to finish. */
+  async function enter(page: Page, pin: string): Promise<void> {
+    await page.fill('#parentalPin', pin);
+    await page.press('#parentalPin', 'Enter');
+    await page.waitForFunction(() => !(document.getElementById('parentalSubmit') as HTMLButtonElement).disabled);
+  }
+
+  it('asks for the PIN before blocked sections and categories, and locks out after five wrong entries', async () => {
+    const { page, context, errors } = await open('android', { storage: { 'ovxtv.parental.v1': record(120000) } });
+    try {
+      await page.evaluate((scope) => {
+        window.OVXParental.attach();
+        window.OVXPersonal.setAccount(scope);
+        window.OVXPersonal.toggleSection('movies', true);
+        window.OVXPersonal.toggleCategory('live', '7', true);
+        window.OVXPersonal.guard('live', { category_id: '8' }, () => window.__runs.push('live 8'));
+        window.OVXPersonal.guard('live', { category_id: '7' }, () => window.__runs.push('live 7'));
+      }, SCOPE);
+      expect(await page.evaluate(() => window.__runs)).toEqual(['live 8']);
+      expect(await dialogOpen(page)).toBe(true);
+      await enter(page, PIN);
+      expect(await page.evaluate(() => window.__runs)).toEqual(['live 8', 'live 7']);
+      expect(await page.evaluate(() => window.OVXPersonal.allowed('movies', { category_id: '1' }))).toBe(false);
+
+      await page.evaluate(() =>
+        window.OVXPersonal.guard('movies', { category_id: '1' }, () => window.__runs.push('movies')),
+      );
+      expect(await dialogOpen(page)).toBe(true);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await enter(page, '1111');
+        expect(await page.textContent('#parentalFeedback')).toBe('PIN incorrecto.');
+      }
+      await enter(page, PIN);
+      expect(await page.textContent('#parentalFeedback')).toBe('Espera unos segundos antes de volver a intentarlo.');
+      expect(await dialogOpen(page)).toBe(true);
+      expect(await page.evaluate(() => window.__runs)).toEqual(['live 8', 'live 7']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('an invalid stored record keeps every PIN failing', async () => {
+    const { page, context, errors } = await open('webos', { storage: { 'ovxtv.parental.v1': record(100000) } });
+    try {
+      await page.evaluate((scope) => {
+        window.OVXParental.attach();
+        window.OVXPersonal.setAccount(scope);
+        window.OVXPersonal.toggleSection('live', true);
+        window.OVXPersonal.guard('live', { category_id: '1' }, () => window.__runs.push('live'));
+      }, SCOPE);
+      expect(await page.evaluate(() => [window.OVXParental.enabled(), window.OVXParental.authorized('live')])).toEqual([
+        true,
+        false,
+      ]);
+      await enter(page, PIN);
+      expect(await page.textContent('#parentalFeedback')).toBe(
+        'La configuración del PIN no es válida. No se desbloqueará el contenido.',
+      );
+      expect(await dialogOpen(page)).toBe(true);
+      expect(await page.evaluate(() => [window.__runs, window.OVXParental.unlocked()])).toEqual([[], false]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

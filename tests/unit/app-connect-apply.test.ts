@@ -4,8 +4,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fnv1a, installConnect } from '../../app/js/app-connect';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListRecord } from '../../app/js/accounts';
+import { fnv1a, installConnect, LIST_AGE_MS } from '../../app/js/app-connect';
 import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/app-state';
 import type { CategoryRecord, ChannelRecord } from '../../app/js/source-types';
 
@@ -297,5 +298,110 @@ describe('reloading the connected list', () => {
     await running;
     expect(s.ctx.state.channels).toEqual([]);
     expect(s.ctx.state.connectionStatus).toBe('Sin acceso.');
+  });
+});
+
+describe('ending the connection', () => {
+  it('closes what belongs to the list, unscopes the personal data and empties the form', () => {
+    const s = stage({ ...XTREAM }, [channel('1')], [category('1')]);
+    s.hooks.applyConnectedList!(null, null);
+    const closed: string[] = [];
+    const modules = s.ctx.modules as unknown as Record<string, unknown>;
+    modules.guideGrid = { close: () => closed.push('guide grid') };
+    modules.favoriteOrder = { close: () => closed.push('favourite order'), isOpen: () => true };
+    (document.getElementById('password') as HTMLInputElement).value = 'p';
+    (document.getElementById('connect') as HTMLButtonElement).disabled = true;
+    s.hooks.clearConnection!(false);
+    expect(closed).toEqual(['guide grid', 'favourite order']);
+    expect(s.personal.setAccount).toHaveBeenLastCalledWith(null);
+    expect(s.personalSync.detach).toHaveBeenCalled();
+    expect(s.stop).toHaveBeenLastCalledWith('Acceso borrado por el usuario.');
+    expect({
+      client: s.ctx.state.connectedClient,
+      key: s.ctx.state.preferenceKey,
+      password: (document.getElementById('password') as HTMLInputElement).value,
+      connect: (document.getElementById('connect') as HTMLButtonElement).disabled,
+      access: document.getElementById('accessStatus')!.textContent,
+    }).toEqual({ client: null, key: '', password: '', connect: false, access: 'Acceso borrado de esta app.' });
+  });
+});
+
+describe('the warm list snapshot', () => {
+  const WEB: ListRecord = {
+    id: 'web-001122334455-' + 'b'.repeat(32),
+    kind: 'xtream',
+    name: 'Web',
+    url: '',
+    ...XTREAM,
+    source: 'web',
+    remoteId: 'b'.repeat(32),
+    revision: 3,
+  };
+  let lists: ListRecord[];
+  let identity: { value: string; deviceKey: string };
+
+  function captured(): Stage {
+    lists = [{ ...WEB }];
+    identity = { value: '00:11:22:33:44:55', deviceKey: 'key-1' };
+    const s = stage({ ...XTREAM, remoteAccountId: WEB.id }, [channel('1'), channel('2')], [category('1')]);
+    const w = window as unknown as Record<string, unknown>;
+    Object.assign(w.OVXAccounts as object, {
+      get: (id: string) => lists.find((list) => list.id === id) ?? null,
+      all: () => lists.map((list) => ({ ...list })),
+    });
+    w.OVXSyncIdentity = { current: () => ({ kind: 'tv', ...identity }) };
+    s.ctx.state.linkedAccount = { id: 7, email: 'a@b.example' };
+    s.ctx.state.connectedList = {
+      stamp: { at: Date.now(), tick: performance.now(), id: WEB.id, revision: 3, name: 'Web' },
+      localId: null,
+    };
+    s.hooks.captureWarmSnapshot!();
+    // What a later start finds: nothing connected.
+    s.ctx.state.connectedClient = null;
+    s.ctx.state.channels = [];
+    s.ctx.state.connectedList = null;
+    return s;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('connects the list it was taken from again, once', () => {
+    const s = captured();
+    expect(s.hooks.warmRestore!(WEB.id)).toBe(true);
+    expect([
+      s.ctx.state.connectedClient?.remoteAccountId,
+      s.ctx.state.channels.length,
+      s.ctx.state.connectedList?.stamp.id,
+    ]).toEqual([WEB.id, 2, WEB.id]);
+    s.ctx.state.connectedClient = null;
+    expect(s.hooks.warmRestore!(WEB.id)).toBe(false);
+  });
+
+  it.each<[string, (s: Stage) => void]>([
+    ['the web list changed revision', () => (lists[0]!.revision = 4)],
+    ['a web list was added', () => lists.push({ ...WEB, id: 'web-other', revision: 1 })],
+    ['the list has a pending change', () => (lists[0]!.pending = true)],
+    ['the device identity changed', () => (identity = { ...identity, deviceKey: 'key-2' })],
+    ['another account is linked', (s) => (s.ctx.state.linkedAccount = { id: 8, email: 'c@d.example' })],
+    ['3 hours passed by the wall clock', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + LIST_AGE_MS)],
+    [
+      '3 hours passed by the monotonic clock',
+      () => vi.spyOn(performance, 'now').mockReturnValue(performance.now() + LIST_AGE_MS),
+    ],
+    ['another list is to be opened', () => lists.push({ ...WEB, id: 'web-x', source: undefined })],
+  ])('is not used when %s', (name, change) => {
+    const s = captured();
+    change(s);
+    expect(s.hooks.warmRestore!(name === 'another list is to be opened' ? 'web-x' : WEB.id)).toBe(false);
+    expect(s.ctx.state.connectedClient).toBeNull();
+  });
+
+  it('is not taken of a list connected through its editor (no web list stamp)', () => {
+    lists = [{ ...WEB }];
+    const s = stage({ ...XTREAM, remoteAccountId: WEB.id }, [channel('1')], []);
+    s.ctx.state.linkedAccount = { id: 7, email: 'a@b.example' };
+    s.hooks.captureWarmSnapshot!();
+    s.ctx.state.connectedClient = null;
+    expect(s.hooks.warmRestore!(WEB.id)).toBe(false);
   });
 });

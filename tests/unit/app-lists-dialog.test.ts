@@ -350,7 +350,10 @@ describe('the form draft', () => {
     const { hooks, ctx } = setup({ linked: true });
     capture(hooks, lists[0]!);
     ctx.closeDialog('accountsDialog');
+    // The start sequence asks whether one is held before it enters the demo list.
+    expect(hooks.formDraftHeld!()).toBe(true);
     expect(hooks.restoreFormDraft!()).toBe(true);
+    expect(hooks.formDraftHeld!()).toBe(false);
     expect([
       byId<HTMLInputElement>('accountName').value,
       byId<HTMLInputElement>('password').value,

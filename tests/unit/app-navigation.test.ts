@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOWN, LEFT, RIGHT, UP, rowChoice, weightedChoice, type Box } from '../../app/js/app-navigation';
 import { playKeyToggles } from '../../app/js/app-keys';
-import { loadStored, readGuideSetting, saveStored, stepTarget } from '../../app/js/app';
+import {
+  archiveOffered,
+  findArchiveEntry,
+  loadStored,
+  readGuideSetting,
+  saveStored,
+  stepTarget,
+} from '../../app/js/app';
 import type { ChannelRecord } from '../../app/js/source-types';
 
 // A box given by its centre and size.
@@ -116,6 +123,61 @@ describe('controller helpers', () => {
     ['false', true],
   ])('guide setting %j → enabled %s', (value, enabled) => {
     expect(readGuideSetting(value)).toBe(enabled);
+  });
+});
+
+describe('catch-up offered to the guide grid', () => {
+  const DAY = 86_400_000;
+  const now = 1_800_000_000_000;
+  const entry = (start: number) => ({ start, end: start + 60_000, title: 'P', description: '', server: '' });
+  const catchup = (supported: boolean, days: number, past: () => Promise<unknown[]> = async () => []) => ({
+    supported: () => supported,
+    archiveDays: () => days,
+    past: past as never,
+  });
+
+  it.each<[string, ReturnType<typeof catchup> | undefined, unknown, boolean]>([
+    ['inside the archive', catchup(true, 2), { start: now - DAY }, true],
+    ['exactly at its oldest edge', catchup(true, 2), { start: now - 2 * DAY }, true],
+    ['older than the archive', catchup(true, 2), { start: now - 2 * DAY - 1 }, false],
+    ['a channel without catch-up', catchup(false, 2), { start: now - DAY }, false],
+    ['no catch-up module', undefined, { start: now - DAY }, false],
+    ['a programme without a start', catchup(true, 2), { title: 'x' }, false],
+    ['a start that is not a number', catchup(true, 2), { start: String(now - DAY) }, false],
+    ['no programme', catchup(true, 2), null, false],
+  ])('hasArchive: %s', (_name, service, programme, offered) => {
+    expect(archiveOffered(service, {}, {}, programme, now)).toBe(offered);
+  });
+
+  it('hasArchive answers false when the catch-up service throws', () => {
+    const broken = {
+      ...catchup(true, 2),
+      archiveDays: () => {
+        throw new Error('broken');
+      },
+    };
+    expect(archiveOffered(broken, {}, {}, { start: now - DAY }, now)).toBe(false);
+  });
+
+  it('findArchive picks the archived programme with the same start, else null', async () => {
+    const asked: unknown[] = [];
+    const service = catchup(true, 2, async (...args: unknown[]) => {
+      asked.push(args[2]);
+      return [entry(now - 3_600_000), entry(now - 7_200_000)];
+    });
+    expect(await findArchiveEntry(service, {}, {}, { start: now - 7_200_000 }, now)).toEqual(entry(now - 7_200_000));
+    expect(await findArchiveEntry(service, {}, {}, { start: now - 1 }, now)).toBeNull();
+    expect(await findArchiveEntry(service, {}, {}, {}, now)).toBeNull();
+    expect(asked).toEqual([now, now]);
+    await expect(
+      findArchiveEntry(
+        catchup(true, 2, () => Promise.reject(new Error('x'))),
+        {},
+        {},
+        { start: now },
+        now,
+      ),
+    ).rejects.toThrow('x');
   });
 });
 

@@ -3,9 +3,10 @@
 // transport buttons' rendering.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptableLogo, createChannelList, createChannelLogos } from '../../app/js/app-channels';
-import { audioSummary, audioTrackName } from '../../app/js/app-media-dialogs';
+import { audioSummary, audioTrackName, createMediaDialogs } from '../../app/js/app-media-dialogs';
 import { technicalLabel } from '../../app/js/app-menus';
-import { createAppState, type AppContext, type AppHooks } from '../../app/js/app-state';
+import { createSections } from '../../app/js/app-sections';
+import { createAppState, type AppContext, type AppHooks, type Section } from '../../app/js/app-state';
 import { refreshControls, setControl } from '../../app/js/app-transport';
 import { bufferDuration, createTuning } from '../../app/js/app-tuning';
 import { qualityFromDimensions, validateUrl } from '../../app/js/core';
@@ -415,5 +416,203 @@ describe('technical line of the row menu', () => {
     Object.defineProperty(ctx.video, 'videoWidth', { value: Math.round((height * 16) / 9) });
     Object.defineProperty(ctx.video, 'videoHeight', { value: height });
     expect(technicalLabel(ctx, ctx.state.channels[6]!)).toBe(expected);
+  });
+});
+
+describe('sections under the visibility rules', () => {
+  interface Rules {
+    hidden?: Section[];
+    blocked?: Section[];
+    authorised?: Section[];
+    parental?: boolean;
+  }
+  function setup(rules: Rules) {
+    document.body.innerHTML =
+      '<main id="television"></main><section id="library" hidden></section>' +
+      '<section id="emptySections" hidden></section><div id="access" hidden></div>' +
+      '<div id="channels"></div><button id="all"></button><button id="account"></button>';
+    const has = (list: Section[] | undefined, section: string): boolean => (list ?? []).includes(section as Section);
+    const guardContent = vi.fn();
+    const win = window as unknown as Record<string, unknown>;
+    win.OVXPersonal = {
+      sectionHidden: (section: string) => has(rules.hidden, section),
+      sectionBlocked: (section: string) => has(rules.blocked, section),
+      allowed: () => true,
+    };
+    if (rules.parental === false) delete win.OVXParental;
+    else {
+      win.OVXParental = {
+        authorized: (section: string) => has(rules.authorised, section),
+        guardContent,
+      };
+    }
+    const player = fakePlayer();
+    const { ctx } = context(player);
+    ctx.state.connectedClient = client(() => 'http://example.test/1.ts');
+    return { ctx, player, guardContent, sections: createSections(ctx) };
+  }
+  const shown = (id: string): boolean => !document.getElementById(id)!.hidden;
+
+  it.each([
+    ['a hidden section is not shown', { hidden: ['movies'] } as Rules, 'live', false],
+    ['a blocked section asks for the PIN first', { blocked: ['movies'] } as Rules, 'live', true],
+    [
+      'an authorised blocked section is shown',
+      { blocked: ['movies'], authorised: ['movies'] } as Rules,
+      'movies',
+      false,
+    ],
+    [
+      'a blocked section stays closed without the parental control',
+      { blocked: ['movies'], parental: false } as Rules,
+      'live',
+      false,
+    ],
+  ])('%s', (_name, rules, expected, asked) => {
+    const { ctx, guardContent, sections } = setup(rules);
+    sections.showSection('movies');
+    expect(ctx.state.currentSection).toBe(expected);
+    expect(shown('library')).toBe(expected === 'movies');
+    expect(guardContent).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) expect(guardContent.mock.calls[0]!.slice(0, 2)).toEqual(['movies', null]);
+  });
+
+  it('stops a live stream when leaving for the catalogue, not when coming back', () => {
+    const { ctx, player, sections } = setup({});
+    player.active = true;
+    player.state = 'playing';
+    sections.showSection('movies');
+    expect(player.stop).toHaveBeenCalledWith('Cambio de sección; fuente liberada.');
+    player.stop.mockClear();
+    sections.showSection('live');
+    expect(player.stop).not.toHaveBeenCalled();
+    expect(ctx.state.currentSection).toBe('live');
+    expect(shown('television')).toBe(true);
+  });
+
+  it.each([
+    ['live locked by the PIN moves to the films', { blocked: ['live'] } as Rules, 'movies', false],
+    [
+      'live hidden without the parental control moves on',
+      { hidden: ['live'], parental: false } as Rules,
+      'movies',
+      false,
+    ],
+    ['every section unavailable shows the empty card', { hidden: ['live', 'movies', 'series'] } as Rules, 'live', true],
+    [
+      'all blocked without the parental control shows the empty card',
+      { blocked: ['live', 'movies', 'series'], parental: false } as Rules,
+      'live',
+      true,
+    ],
+  ])('%s', (_name, rules, expected, empty) => {
+    const { ctx, sections } = setup(rules);
+    sections.applyVisibilityRules();
+    expect(ctx.state.currentSection).toBe(expected);
+    expect(shown('emptySections')).toBe(empty);
+    expect(shown('television')).toBe(!empty && expected === 'live');
+    expect(shown('library')).toBe(!empty && expected !== 'live');
+  });
+
+  it('leaves the section alone while the lists workspace is shown', () => {
+    const { ctx, sections } = setup({ hidden: ['live'] });
+    document.getElementById('access')!.hidden = false;
+    sections.applyVisibilityRules();
+    expect(ctx.state.currentSection).toBe('live');
+    expect(shown('emptySections')).toBe(false);
+  });
+});
+
+describe('player area in error', () => {
+  it.each([
+    ['a live failure shows the player message', false, 'Sin señal.'],
+    [
+      'a catch-up failure shows the provider text',
+      true,
+      'El proveedor no permite reproducir este programa ahora. Prueba otro o vuelve al directo.',
+    ],
+  ])('%s', (_name, catchup, expected) => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="playError" hidden><p id="errorText"></p></div><div id="emptyScreen"></div>' +
+        '<button id="errorReload"></button><div id="loading"><span id="loadingText"></span></div>',
+    );
+    const player = fakePlayer();
+    player.state = 'error';
+    player.error = 'Sin señal.';
+    const { ctx } = context(player);
+    const focused: Array<Element | null | undefined> = [];
+    (ctx as { focusControl: (element: Element | null | undefined) => void }).focusControl = (element) =>
+      focused.push(element);
+    ctx.state.catchupPlaying = catchup;
+    createTuning(ctx).renderPlayerStatus();
+    expect(document.getElementById('playError')!.hidden).toBe(false);
+    expect(document.getElementById('errorText')!.textContent).toBe(expected);
+    expect(document.getElementById('status')!.textContent).toBe('Sin señal.');
+    expect(document.getElementById('emptyScreen')!.hidden).toBe(true);
+    expect(document.getElementById('loading')!.hidden).toBe(true);
+    expect(ctx.hideOsd).toHaveBeenCalled();
+    expect(focused).toEqual([document.getElementById('errorReload')]);
+  });
+});
+
+describe('audio dialog', () => {
+  function setup(tracks: Array<{ index: number; label: string; enabled: boolean; supported?: boolean }>) {
+    document.body.innerHTML =
+      '<p id="status"></p><button id="audio"></button><button id="osdAudio"></button><p id="audioSummary"></p>' +
+      '<p id="audioHelp"></p><p id="audioFeedback"></p><div id="audioOptions"></div>';
+    const selectAudio = vi.fn();
+    (window as unknown as { OvexianPlatform: unknown }).OvexianPlatform = {
+      audioTracks: () => ({
+        supported: true,
+        tracks: tracks.map((track) => ({ language: '', kind: 'main', ...track })),
+      }),
+      selectAudio,
+    };
+    const player = fakePlayer();
+    player.active = true;
+    player.state = 'playing';
+    player.actualAudioChanges = 0;
+    player.emit = vi.fn();
+    const { ctx } = context(player);
+    return { player, selectAudio, dialogs: createMediaDialogs(ctx) };
+  }
+  const buttons = (): HTMLButtonElement[] => Array.from(document.querySelectorAll('#audioOptions button'));
+
+  it('says so on the live status line when no track can be decoded, and offers none', () => {
+    const { dialogs } = setup([
+      { index: 0, label: 'AC-4', enabled: true, supported: false },
+      { index: 1, label: 'AC-4 2', enabled: false, supported: false },
+    ]);
+    dialogs.renderAudioDialog(true);
+    const text = 'Este dispositivo no puede reproducir el audio de este contenido.';
+    expect(document.getElementById('status')!.textContent).toBe(text);
+    expect(document.getElementById('audioSummary')!.textContent).toBe(text);
+    expect(buttons().map((button) => [button.textContent, button.disabled])).toEqual([
+      ['● AC-4 · No compatible', true],
+      ['○ AC-4 2 · No compatible', true],
+    ]);
+  });
+
+  it('keeps the choice when the engine refuses a track, and empties itself when the stream stops', () => {
+    const { player, selectAudio, dialogs } = setup([
+      { index: 0, label: 'Uno', enabled: true },
+      { index: 1, label: 'Dos', enabled: false },
+    ]);
+    dialogs.openAudioDialog();
+    selectAudio.mockImplementation(() => {
+      throw new Error('Esta pista ya no está disponible.');
+    });
+    buttons()[1]!.click();
+    expect(document.getElementById('audioFeedback')!.textContent).toBe('Esta pista ya no está disponible.');
+    expect(player.actualAudioChanges).toBe(0);
+    expect(buttons().map((button) => button.classList.contains('selected'))).toEqual([true, false]);
+    player.active = false;
+    player.state = 'stopped';
+    dialogs.renderAudioDialog(false);
+    expect(document.getElementById('audioSummary')!.textContent).toBe('Abre un canal para consultar sus pistas.');
+    expect(buttons()).toHaveLength(0);
+    expect((document.getElementById('audio') as HTMLButtonElement).disabled).toBe(true);
+    expect((document.getElementById('osdAudio') as HTMLButtonElement).disabled).toBe(true);
   });
 });

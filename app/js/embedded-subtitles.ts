@@ -240,7 +240,23 @@ export function decodeText(bytes: Uint8Array): string {
   return utf8.decode(bytes);
 }
 
-const TAG = /<[^>]*>/g;
+/**
+ * Every tag, from "<" to the next ">", removed in one pass. A regular expression would rescan the rest of the
+ * text from every "<" that has no ">" after it, which a hostile sample turns into seconds of work.
+ */
+function removeTags(text: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('<', at);
+    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
+    // Without a ">" after it, no "<" starts a tag.
+    if (close < 0) return out + text.slice(at);
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+}
+
 const NAMED: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',
@@ -275,7 +291,7 @@ export function parseText(codec: string, bytes: Uint8Array): string {
         if (child.type !== 'payl') continue;
         const raw = decodeText(bytes.subarray(child.start + child.header, child.end));
         // References are decoded only once the tags are gone, so "&lt;b&gt;" shows as text.
-        payloads.push(decodeReferences(raw.replace(TAG, '')));
+        payloads.push(decodeReferences(removeTags(raw)));
       }
     }
     return payloads.join('\n');

@@ -497,7 +497,22 @@ async function readBlock(file: FileState, at: number): Promise<BlockRecord> {
   return { payload, duration };
 }
 
-const TAG = /<[^>]*>/g;
+/**
+ * Every tag, from "<" to the next ">", removed in one pass. A regular expression would rescan the rest of the
+ * text from every "<" that has no ">" after it, which a hostile block turns into seconds of work.
+ */
+function removeTags(text: string): string {
+  let out = '';
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf('<', at);
+    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
+    // Without a ">" after it, no "<" starts a tag.
+    if (close < 0) return out + text.slice(at);
+    out += text.slice(at, open);
+    at = close + 1;
+  }
+}
 
 function blockText(payload: Uint8Array, trackNumber: number): string {
   const number = readVint(payload, 0, false);
@@ -505,7 +520,7 @@ function blockText(payload: Uint8Array, trackNumber: number): string {
   if (number.value !== trackNumber || payload.length < textStart || payload[number.length + 2] & 0x06) {
     throw fail('format');
   }
-  const text = utf8.decode(payload.subarray(textStart)).replace(TAG, '').replace(/\0/g, '');
+  const text = removeTags(utf8.decode(payload.subarray(textStart))).replace(/\0/g, '');
   if (text.length > TEXT_LIMIT) throw fail('limit');
   return text;
 }

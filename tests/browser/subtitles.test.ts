@@ -1,6 +1,7 @@
 // Subtitles in real Chromium on the built page: the panel over the page's video element, the media element's
 // own text track, tracks embedded in the sample server's MP4 and Matroska films (read by byte ranges), the
 // overlay drawn over the picture, and what the status line says when the server misbehaves.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Player } from '../../app/js/core';
@@ -246,6 +247,53 @@ describe('embedded tracks of a playing film', () => {
   });
 });
 
+describe('stored preferences', () => {
+  it('are taken field by field, and only valid values reach the cue rule and the preview', async () => {
+    const stored = {
+      enabled: true,
+      language: 'xx',
+      size: 'extra',
+      color: 'red; } body { display: none; } #video::cue { color: red',
+      background: 'transparent',
+      opacity: 50,
+    };
+    const { page, close } = await subtitlePage(
+      { url: '', extension: '' },
+      { 'ovxtv.subtitles.v1': JSON.stringify(stored) },
+    );
+    try {
+      const seen = await page.evaluate(() => {
+        const rules = [...document.head.querySelectorAll('style')]
+          .map((style) => style.textContent ?? '')
+          .filter((text) => text.includes('::cue'));
+        const sample = getComputedStyle(document.getElementById('subtitleSample')!);
+        const caption = (id: string) => document.getElementById(id)!.textContent;
+        return {
+          rules: rules.map((text) => text.replace(/\s+/g, ' ').trim()),
+          sample: [sample.fontSize, sample.color, sample.backgroundColor],
+          body: getComputedStyle(document.body).display,
+          captions: ['subtitle-language', 'subtitle-size', 'subtitle-color', 'subtitle-opacity'].map(caption),
+        };
+      });
+      expect(seen).toEqual({
+        rules: [
+          '#video::cue { font-size: 54px; color: white; background-color: transparent; text-shadow: 0 1px 2px black; }',
+        ],
+        sample: ['54px', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0)'],
+        body: 'block',
+        captions: [
+          'Idioma preferido: Español',
+          'Tamaño: Muy grande',
+          'Color del texto: Blanco',
+          'Opacidad del fondo: 75 %',
+        ],
+      });
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('embedded tracks read without playback', () => {
   it('lists the Matroska film tracks, the ASS one as unsupported, and draws the SubRip cues', async () => {
     const { page, close } = await subtitlePage({ url: media('film.mkv'), extension: 'mkv' });
@@ -303,6 +351,51 @@ describe('embedded tracks read without playback', () => {
       }
     } finally {
       handle.remove();
+    }
+  });
+
+  it("shows the MP4 cues at the times of the text track's edit list", async () => {
+    // The film's text track has one edit starting at media time 0; the route makes it start one second in
+    // (its timescale is 1,000,000), so every cue comes one second earlier.
+    const film = readFileSync(new URL('../../server/media/film.mp4', import.meta.url));
+    const mediaTime = film.lastIndexOf(Buffer.from('elst')) + 16;
+    expect(film.readUInt32BE(mediaTime)).toBe(0);
+    const { page, close } = await subtitlePage({ url: media('film.mp4?edit'), extension: 'mp4' });
+    try {
+      await page.waitForFunction(() => document.querySelectorAll('#subtitleTracks button').length === 1);
+      await page.context().route(/\/media\/film\.mp4\?edit$/, async (route) => {
+        const response = await route.fetch();
+        const first = Number(/^bytes (\d+)-/.exec(response.headers()['content-range'] ?? '')?.[1] ?? NaN);
+        const body = Buffer.from(await response.body());
+        const at = mediaTime - first;
+        if (at >= 0 && at + 4 <= body.length) body.writeUInt32BE(1_000_000, at);
+        await route.fulfill({ response, body });
+      });
+      await page.click('#subtitleRescan');
+      await page.waitForFunction(() => document.querySelectorAll('#subtitleTracks button').length === 1);
+      const showsAt = async (seconds: number, text: string): Promise<void> => {
+        await page.evaluate((time) => {
+          const video = document.getElementById('video') as HTMLVideoElement;
+          video.currentTime = time;
+          video.dispatchEvent(new Event('seeked'));
+        }, seconds);
+        await page.waitForFunction(
+          (wanted) => {
+            const element = document.querySelector<HTMLElement>(
+              '.embedded-subtitle-overlay:not(.native-subtitle-overlay)',
+            )!;
+            return wanted === '' ? element.hidden : !element.hidden && element.textContent === wanted;
+          },
+          text,
+          { timeout: 5_000 },
+        );
+      };
+      // Without the shift the first cue runs from 1 s to 4 s and the second from 6 s to 9.5 s.
+      await showsAt(5.5, 'Señal de prueba: subtítulo dos.');
+      await showsAt(0.5, '¡Hola! Esta es la primera línea.');
+      await showsAt(3.5, '');
+    } finally {
+      await close();
     }
   });
 

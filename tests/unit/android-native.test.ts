@@ -11,6 +11,7 @@ import {
   createNativeEngine,
   FAILURE_TEXTS,
   nativeFailure,
+  withoutAddresses,
   type NativeEngine,
   type SubtitleSettingsSource,
 } from '../../app/js/android-native';
@@ -192,6 +193,42 @@ describe('nativeFailure', () => {
       'five',
     ]);
     expect(nativeFailure({ causes: 'not a list' }).diagnostic.causes).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a:b://x y', 'a:[url] y'],
+    ['123://abc://x', '123://[url]'],
+    ['1http://u:p@h/a rtsp://x', '1[url] [url]'],
+    ['(HTTPS://h/p?q)', '([url])'],
+    ['://x and +.-://y', '://x and +.-://y'],
+    ['no address here', 'no address here'],
+  ])('takes the address out of %j', (cause, expected) => {
+    expect(withoutAddresses(cause)).toBe(expected);
+  });
+
+  it('takes out what a scheme pattern would take out, on random texts', () => {
+    // The pattern is the plain statement of the rule; it is too slow for long texts, not wrong.
+    const rule = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()[\]{}]*/gi;
+    const alphabet = 'aZ1+.-:/ "(@';
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let i = 0; i < 3000; i += 1) {
+      const length = Math.floor(next() * 24);
+      const cause = Array.from({ length }, () => alphabet[Math.floor(next() * alphabet.length)]).join('');
+      expect(withoutAddresses(cause)).toBe(cause.replace(rule, '[url]'));
+    }
+  });
+
+  it('takes out addresses in one pass over causes that quote long provider texts', () => {
+    // A parser failure may quote a line of the provider's playlist; it must not stall the page.
+    const line = 'a'.repeat(60_000);
+    const causes = Array.from({ length: 5 }, () => `Couldn't match URI in ${line} xhttp://u:p@h/x`);
+    expect(nativeFailure({ causes }).diagnostic.causes).toEqual(
+      Array.from({ length: 5 }, () => `Couldn't match URI in ${line} [url]`),
+    );
   });
 });
 

@@ -439,6 +439,8 @@ describe('sample texts', () => {
       '<b>Tom&Jerry</b>\u00a0éA\u200e\u200f!',
     ],
     ['wvtt with an unknown reference', 'wvtt', [...vttc('&copy; &amp;lt;')], '&copy; &lt;'],
+    ['wvtt with a "<" that opens no tag', 'wvtt', [...vttc('1 <i>2</i> 3 < 4')], '1 2 3 < 4'],
+    ['wvtt with a "<" inside a tag', 'wvtt', [...vttc('<a<b>c')], 'c'],
     ['another codec', 'stpp', [...ascii('<tt/>')], ''],
   ])('%s', (_name, codec, bytes, expected) => {
     expect(parseText(codec, Uint8Array.from(bytes))).toBe(expected);
@@ -449,6 +451,13 @@ describe('sample texts', () => {
     ['a wvtt box that does not fit', [...u32(40), ...ascii('vttc')]],
   ])('fails with format on %s', (_name, bytes) => {
     expect(() => parseText(_name.includes('tx3g') ? 'tx3g' : 'wvtt', Uint8Array.from(bytes))).toThrow('format');
+  });
+
+  it('keeps long runs of "<" without a ">" as they are, in one pass per sample', () => {
+    // A window may hold 64 samples of 64 KiB; rescanning from every "<" would stall the page for minutes.
+    const hostile = '<'.repeat(65_000);
+    const sample = vttc(hostile);
+    for (let i = 0; i < 16; i += 1) expect(parseText('wvtt', sample)).toBe(hostile);
   });
 
   it('decodes numeric references outside Unicode as the replacement character', () => {

@@ -457,6 +457,22 @@ describe('loadCues', () => {
     expect((await track.loadCues(1, () => true)).map((c) => c.text)).toEqual(['Hola mundo\nbis']);
   });
 
+  it('keeps a "<" without a ">" after it, also over a window of blocks made of nothing else', async () => {
+    const { track } = await trackOf({
+      tracks: [SRT],
+      cues: [{ track: 3, time: 1000, body: '<a<b>1 <i>2</i> 3 > 2 < 4' }],
+    });
+    expect((await track.loadCues(1, () => true)).map((c) => c.text)).toEqual(['1 2 3 > 2 < 4']);
+    // Rescanning the rest of the text from every "<" would take seconds per block here.
+    const hostile = '<'.repeat(16_384);
+    const crowd = await trackOf({
+      tracks: [SRT],
+      cues: Array.from({ length: 100 }, (_, i) => ({ track: 3, time: i * 500, body: hostile })),
+    });
+    const cues = await crowd.track.loadCues(30, () => true);
+    expect([cues.length, cues.every((cue) => cue.text === hostile)]).toEqual([100, true]);
+  });
+
   it('takes the window from t - 30 to t + 45 plus the last sample before it', async () => {
     const times = [50, 65, 69.9, 70, 100, 145, 146];
     const { track } = await trackOf({

@@ -332,7 +332,10 @@ describe('MPEG-TS endings', () => {
   it('stop cancels a download that went silent in the middle at once', async () => {
     const page = await playerPage();
     await start(page, `${server.url}/probe/silence/400000/cancel-1.ts`, TS_TYPE);
-    await until(page, (s) => s.state === 'playing' && s.frames > 5);
+    // Whether the head reaches the decoder before the silence depends on the library's stash, which grows with the
+    // measured speed; what matters here is that the head was sent and the connection then went quiet.
+    await until(page, (s) => (s.state === 'playing' || s.state === 'buffering') && silentStreams.has('cancel-1'));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const record = silentStreams.get('cancel-1');
     expect(record?.closedAt).toBeNull();
     const stoppedAt = Date.now();

@@ -431,10 +431,16 @@ describe('live transport', () => {
       await page.click('#toggle');
       await waitStatus(page, 'En pausa');
       expect(await page.getAttribute('#toggle', 'aria-label')).toBe('Reanudar');
+      // Enough saved behind the pause point that the jump to live visibly moves forward, even on a slow machine.
       await page.waitForFunction(
-        () => /^En pausa · \d+ s guardados$/.test(document.getElementById('livePauseFeedback')!.textContent ?? ''),
+        () => {
+          const saved = /^En pausa · (\d+) s guardados$/.exec(
+            document.getElementById('livePauseFeedback')!.textContent ?? '',
+          );
+          return saved !== null && Number(saved[1]) >= 3;
+        },
         undefined,
-        { timeout: 10000 },
+        { timeout: 15000 },
       );
       const pausedAt = await page.$eval('#video', (video) => (video as HTMLVideoElement).currentTime);
       await page.waitForFunction(() => !document.getElementById('goLive')!.hidden, undefined, { timeout: 10000 });

@@ -3,6 +3,7 @@
 // reader. The chosen track's cues are loaded only around the play position and drawn as plain text in
 // an overlay above the picture.
 import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
+import { removeTags } from './cue-text';
 import type { MatroskaSubtitlesService } from './matroska-subtitles';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
 
@@ -238,23 +239,6 @@ export function decodeText(bytes: Uint8Array): string {
   if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return utf16(bytes, true);
   if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return utf16(bytes, false);
   return utf8.decode(bytes);
-}
-
-/**
- * Every tag, from "<" to the next ">", removed in one pass. A regular expression would rescan the rest of the
- * text from every "<" that has no ">" after it, which a hostile sample turns into seconds of work.
- */
-function removeTags(text: string): string {
-  let out = '';
-  let at = 0;
-  for (;;) {
-    const open = text.indexOf('<', at);
-    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
-    // Without a ">" after it, no "<" starts a tag.
-    if (close < 0) return out + text.slice(at);
-    out += text.slice(at, open);
-    at = close + 1;
-  }
 }
 
 const NAMED: Readonly<Record<string, string>> = {

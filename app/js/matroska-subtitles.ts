@@ -7,6 +7,7 @@ import type {
   SubtitleCueRecord,
   SubtitleErrorCode,
 } from './embedded-subtitles';
+import { removeTags } from './cue-text';
 
 export interface EbmlElementRecord {
   /** As written, marker bits included (1A 45 DF A3 gives 0x1A45DFA3). */
@@ -495,23 +496,6 @@ async function readBlock(file: FileState, at: number): Promise<BlockRecord> {
   }
   if (payload === null) throw fail('format');
   return { payload, duration };
-}
-
-/**
- * Every tag, from "<" to the next ">", removed in one pass. A regular expression would rescan the rest of the
- * text from every "<" that has no ">" after it, which a hostile block turns into seconds of work.
- */
-function removeTags(text: string): string {
-  let out = '';
-  let at = 0;
-  for (;;) {
-    const open = text.indexOf('<', at);
-    const close = open < 0 ? -1 : text.indexOf('>', open + 1);
-    // Without a ">" after it, no "<" starts a tag.
-    if (close < 0) return out + text.slice(at);
-    out += text.slice(at, open);
-    at = close + 1;
-  }
 }
 
 function blockText(payload: Uint8Array, trackNumber: number): string {

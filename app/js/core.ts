@@ -332,10 +332,14 @@ export class Player {
     androidCall('setPlaybackActive', this.active && this.state === 'playing');
   }
 
+  private keepLine(line: string): void {
+    this.events.push(line);
+    if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
+  }
+
   emit(message: string): void {
     const text = redact(String(message), this.secrets);
-    this.events.push(`${new Date().toISOString()} ${text}`);
-    if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
+    this.keepLine(`${new Date().toISOString()} ${text}`);
     this.notify(text);
     this.tellShell();
   }
@@ -375,8 +379,7 @@ export class Player {
       try {
         this.beforeRelease();
       } catch {
-        this.events.push(t('No se pudo guardar el progreso antes de liberar el vídeo.'));
-        if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
+        this.keepLine(t('No se pudo guardar el progreso antes de liberar el vídeo.'));
       }
     }
     const engine = this.engine;

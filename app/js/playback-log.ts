@@ -255,15 +255,6 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
   }
 
   function formatRecord(record: VodErrorRecord, index: number): string {
-    const m = record.metrics;
-    const metrics = {
-      width: m.width,
-      height: m.height,
-      time: m.time,
-      ready: m.ready,
-      network: m.network,
-      frames: { total: m.frames.total, dropped: m.frames.dropped },
-    };
     const date = record.date === NO_DATE ? t(NO_DATE) : record.date;
     return [
       t('Intento ') + (index + 1) + ' · ' + date,
@@ -281,7 +272,7 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
         String(record.code) +
         t(' (0 = no expuesto)'),
       t('Aperturas acumuladas de fuente: ') + String(record.opens),
-      t('Métricas previas a liberar: ') + JSON.stringify(metrics),
+      t('Métricas previas a liberar: ') + JSON.stringify(record.metrics),
       t('Eventos: ') + record.events.join(' → '),
     ].join('\n');
   }

@@ -775,7 +775,7 @@ export function installNativeEngine(win: Window & typeof globalThis): NativeEngi
   const engine = createNativeEngine({
     win,
     translate: (source) => (win.OVXI18n ? win.OVXI18n.t(source) : source),
-    subtitles: () => (win as unknown as { OVXSubtitles?: SubtitleSettingsSource }).OVXSubtitles,
+    subtitles: () => win.OVXSubtitles,
     prefix: makePrefix(),
   });
   const page = win.document.getElementById('video');

@@ -3,11 +3,11 @@
 // reader. The chosen track's cues are loaded only around the play position and drawn as plain text in
 // an overlay above the picture.
 import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
-import { removeTags } from './cue-text';
 import type { MatroskaSubtitlesService } from './matroska-subtitles';
+import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
 
-export type SubtitleErrorCode = 'format' | 'limit' | 'range' | 'network' | 'fragmented' | 'cancelled';
+export { subtitleError, type FetchRange, type SubtitleError, type SubtitleErrorCode } from './subtitle-read';
 
 export type SubtitleReaderState =
   'idle' | 'loading' | 'ready' | 'empty' | 'container' | 'fragmented' | 'format' | 'limit' | 'network' | 'range';
@@ -22,9 +22,6 @@ export interface SubtitleCueRecord {
   /** Lines joined by "\n"; empty shows nothing. */
   text: string;
 }
-
-/** First and last byte wanted (both included); the answer may stop short at the end of the file. */
-export type FetchRange = (start: number, end: number, generation: number) => Promise<Uint8Array>;
 
 export interface EmbeddedSubtitleTrackRecord extends SubtitleTrackRecord {
   /** The track's number in the file. */
@@ -101,7 +98,6 @@ const MATROSKA = ['mkv', 'webm'];
 const TEXT_ENTRIES = ['tx3g', 'wvtt', 'stpp', 'text', 'subt'];
 const SHOWN_CODECS = ['tx3g', 'wvtt'];
 
-const REQUEST_MAX = 1_048_576;
 const REQUEST_TIMEOUT_MS = 15_000;
 const MOOV_MAX = 8_388_608;
 const TOP_LEVEL_BOXES = 256;
@@ -127,21 +123,6 @@ const FTYP = Uint8Array.from([
   0x00, 0x00, 0x00, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0x00, 0x00, 0x02, 0x00, 0x69, 0x73, 0x6f,
   0x6d, 0x6d, 0x70, 0x34, 0x32,
 ]);
-
-export interface SubtitleError extends Error {
-  subtitleCode: SubtitleErrorCode;
-}
-
-export function subtitleError(code: SubtitleErrorCode): SubtitleError {
-  const error = new Error(code) as SubtitleError;
-  error.subtitleCode = code;
-  return error;
-}
-
-function codeOf(error: unknown): SubtitleErrorCode | undefined {
-  const code = error && typeof error === 'object' ? (error as Partial<SubtitleError>).subtitleCode : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
 
 function u32(bytes: Uint8Array, at: number): number {
   return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
@@ -520,15 +501,7 @@ export function attach(
 
   async function readWhole(start: number, size: number, asked: number): Promise<Uint8Array> {
     if (size > MOOV_MAX) throw subtitleError('limit');
-    const out = new Uint8Array(size);
-    for (let done = 0; done < size;) {
-      const want = Math.min(REQUEST_MAX, size - done);
-      const piece = await fetchRange(start + done, start + done + want - 1, asked);
-      if (piece.length !== want) throw subtitleError('format');
-      out.set(piece, done);
-      done += want;
-    }
-    return out;
+    return readPieces(fetchRange, start, size, asked);
   }
 
   async function findMoov(asked: number): Promise<Uint8Array> {

@@ -1,13 +1,8 @@
 // Text subtitle tracks of a remote Matroska or WebM file, read by byte ranges: the index elements once,
 // then only the subtitle blocks around the play position. Our own EBML reader, as far as the index and
 // subtitle blocks need it; anything else is passed over by its size or refused.
-import type {
-  EmbeddedSubtitleTrackRecord,
-  FetchRange,
-  SubtitleCueRecord,
-  SubtitleErrorCode,
-} from './embedded-subtitles';
-import { removeTags } from './cue-text';
+import type { EmbeddedSubtitleTrackRecord, SubtitleCueRecord } from './embedded-subtitles';
+import { codeOf, subtitleError as fail, readPieces, removeTags, type FetchRange } from './subtitle-read';
 
 export interface EbmlElementRecord {
   /** As written, marker bits included (1A 45 DF A3 gives 0x1A45DFA3). */
@@ -82,7 +77,6 @@ export const ID = Object.freeze({
   SIMPLE_BLOCK: 0xa3,
 });
 
-const PIECE = 1_048_576;
 const HEADER_BYTES = 16;
 const BLOCK_PROBE = 2048;
 const SEEK_HEAD_CAP = 262_144;
@@ -104,20 +98,6 @@ const SUBTITLE_TYPE = 17;
 const SUPPORTED_CODEC = 'S_TEXT/UTF8';
 const DEFAULT_SCALE = 0.001;
 const TWO_POW_53 = 2 ** 53;
-
-interface SubtitleError extends Error {
-  subtitleCode: SubtitleErrorCode;
-}
-
-function fail(code: SubtitleErrorCode): SubtitleError {
-  const error = new Error(code) as SubtitleError;
-  error.subtitleCode = code;
-  return error;
-}
-
-function codeOf(error: unknown): SubtitleErrorCode | undefined {
-  return error && typeof error === 'object' ? (error as Partial<SubtitleError>).subtitleCode : undefined;
-}
 
 export interface VintRecord {
   /** Null for a size whose value bits are all set (not given). */
@@ -213,15 +193,7 @@ async function readExact(file: FileState, at: number, length: number): Promise<U
   // Counted before the request, so one refused read keeps the file over its budget for good.
   file.budget += length;
   if (file.budget > BUDGET) throw fail('limit');
-  const out = new Uint8Array(length);
-  for (let done = 0; done < length;) {
-    const want = Math.min(PIECE, length - done);
-    const piece = await file.fetchRange(at + done, at + done + want - 1, file.generation);
-    if (piece.length !== want) throw fail('format');
-    out.set(piece, done);
-    done += want;
-  }
-  return out;
+  return readPieces(file.fetchRange, at, length, file.generation);
 }
 
 async function readBody(file: FileState, element: EbmlElementRecord, cap: number): Promise<Uint8Array> {
@@ -308,17 +280,6 @@ function readTrackEntry(bytes: Uint8Array, entry: EbmlElementRecord): TrackDraft
   return draft;
 }
 
-function plainMode(track: { modeValue: string }): void {
-  Object.defineProperty(track, 'mode', {
-    configurable: true,
-    enumerable: true,
-    get: () => track.modeValue,
-    set: (value: unknown) => {
-      track.modeValue = String(value);
-    },
-  });
-}
-
 function makeTrack(draft: TrackDraft, file: FileState): MatroskaSubtitleTrack {
   const language = (draft.language ?? 'eng').slice(0, 64);
   const codec = draft.codec.slice(0, 64);
@@ -334,10 +295,11 @@ function makeTrack(draft: TrackDraft, file: FileState): MatroskaSubtitleTrack {
     samples: [],
     cues: [],
     supported: false,
+    // The embedded reader makes `mode` select the track.
+    mode: 'disabled',
     modeValue: 'disabled',
   } as unknown as MatroskaSubtitleTrack;
   if (draft.encoded) track.encoded = true;
-  plainMode(track);
   const cache = new Map<string, SubtitleCueRecord>();
   track.loadCues = (time, isCurrent, onPartial) => loadCues(file, track, cache, time, isCurrent, onPartial);
   return track;

@@ -1,6 +1,7 @@
 // The user's subtitle preferences, the one style every renderer applies, the subtitle tracks of what plays
 // (the Android shell's player, the media element's own text tracks, tracks embedded in on-demand files),
 // which of them shows, and the subtitle panel inside the subtitles dialog.
+import type { AndroidTracksService } from './android-native';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
 
 export interface SubtitlePreferencesRecord {
@@ -75,13 +76,6 @@ export interface SubtitlesService {
   select(video: HTMLVideoElement, chosen?: SubtitleTrackRecord | null): SubtitleTrackRecord[];
   style(): SubtitleStyleRecord;
   attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePanelController;
-}
-
-/** The native engine's track service as this module uses it; looked up at each use. */
-interface NativeTracksView {
-  active(): boolean;
-  text(): SubtitleTrackRecord[];
-  refresh(): void;
 }
 
 declare global {
@@ -250,8 +244,9 @@ export function languageKey(language: unknown): string {
   return Object.prototype.hasOwnProperty.call(THREE_LETTER, base) ? THREE_LETTER[base] : base;
 }
 
-function nativeTracks(): NativeTracksView | undefined {
-  const found = (window as unknown as { OVXAndroidTracks?: NativeTracksView }).OVXAndroidTracks;
+// The native engine's track service, looked up at each use: it exists only on the Android page.
+function nativeTracks(): AndroidTracksService | undefined {
+  const found = window.OVXAndroidTracks;
   return found && typeof found.active === 'function' ? found : undefined;
 }
 

@@ -65,9 +65,7 @@ interface OwnTrackList {
   listeners: Record<string, (() => void)[]>;
 }
 
-function videoWith(own: SubtitleTrackRecord[] = []): { video: HTMLVideoElement; list: OwnTrackList } {
-  const video = document.createElement('video');
-  video.id = 'video';
+function giveOwnTracks(video: HTMLVideoElement, own: SubtitleTrackRecord[]): OwnTrackList {
   const list: OwnTrackList = { items: own, listeners: {} };
   const textTracks = new Proxy(list, {
     get(target, key) {
@@ -80,7 +78,13 @@ function videoWith(own: SubtitleTrackRecord[] = []): { video: HTMLVideoElement; 
     },
   });
   Object.defineProperty(video, 'textTracks', { configurable: true, get: () => textTracks });
-  return { video, list };
+  return list;
+}
+
+function videoWith(own: SubtitleTrackRecord[] = []): { video: HTMLVideoElement; list: OwnTrackList } {
+  const video = document.createElement('video');
+  video.id = 'video';
+  return { video, list: giveOwnTracks(video, own) };
 }
 
 interface StubReader extends EmbeddedSubtitleReader {
@@ -340,21 +344,7 @@ interface Panel {
 function panel(own: SubtitleTrackRecord[] = [], withReader = true): Panel {
   document.body.innerHTML = DIALOG;
   const video = document.getElementById('video') as HTMLVideoElement;
-  const list: OwnTrackList = { items: own, listeners: {} };
-  Object.defineProperty(video, 'textTracks', {
-    configurable: true,
-    get: () =>
-      new Proxy(list, {
-        get(target, key) {
-          if (key === 'length') return target.items.length;
-          if (key === 'addEventListener') {
-            return (type: string, listener: () => void) => (target.listeners[type] ??= []).push(listener);
-          }
-          if (typeof key === 'string' && /^\d+$/.test(key)) return target.items[Number(key)];
-          return undefined;
-        },
-      }),
-  });
+  const list = giveOwnTracks(video, own);
   const reader = withReader ? stubReader() : undefined;
   const sources: Panel['sources'] = [];
   if (reader) {

@@ -21,6 +21,7 @@ import type {
   StartOptionsRecord,
   TransportDiagnosticRecord,
 } from './playback-types';
+import { withoutAddresses } from './redact';
 
 export interface NativeInfoRecord {
   active: boolean;
@@ -83,39 +84,9 @@ export const FAILURE_TEXTS = {
 } as const;
 
 const ERROR_CODE = /^ERROR_CODE_[A-Z0-9_]+$/;
-const SCHEME_CHAR = /[a-z0-9+.-]/i;
-const LETTER = /[a-z]/i;
-const ADDRESS_END = /[\s"'<>()[\]{}]/;
 
 const COLOURS: readonly NativeSubtitleColour[] = ['white', 'yellow', 'cyan'];
 const OPACITIES: readonly (50 | 75 | 100)[] = [50, 75, 100];
-
-/**
- * A shell exception often quotes the address it failed on, credentials and all: every "scheme://…" becomes
- * "[url]". Scanned by hand from each "://": a pattern tried from every letter would rescan long runs of
- * letters (a quoted line of the provider's playlist) once per letter.
- */
-export function withoutAddresses(text: string): string {
-  let out = '';
-  let at = 0;
-  let from = 0;
-  for (;;) {
-    const mark = text.indexOf('://', from);
-    if (mark < 0) return out + text.slice(at);
-    let start = mark;
-    while (start > at && SCHEME_CHAR.test(text[start - 1]!)) start -= 1;
-    while (start < mark && !LETTER.test(text[start]!)) start += 1;
-    if (start === mark) {
-      from = mark + 1;
-      continue;
-    }
-    let end = mark + 3;
-    while (end < text.length && !ADDRESS_END.test(text[end]!)) end += 1;
-    out += `${text.slice(at, start)}[url]`;
-    at = end;
-    from = end;
-  }
-}
 
 /** The shell's value as text: numbers and flags written out, anything unreadable empty. */
 function asText(value: unknown): string {
@@ -159,7 +130,8 @@ export function nativeFailure(record: Partial<Record<keyof NativeEventRecord, un
         ? FAILURE_TEXTS.provider
         : FAILURE_TEXTS.playback;
   const causes = Array.isArray(record.causes)
-    ? record.causes.slice(0, MAX_CAUSES).map((cause) => withoutAddresses(asText(cause)))
+    ? // A shell exception often quotes the address it failed on, credentials and all.
+      record.causes.slice(0, MAX_CAUSES).map((cause) => withoutAddresses(asText(cause)))
     : [];
   return { message, diagnostic: { engine: ENGINE, type: network ? 'network' : 'media', detail, httpStatus, causes } };
 }

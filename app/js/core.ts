@@ -11,6 +11,7 @@ import type {
   StartOptionsRecord,
   TransportDiagnosticRecord,
 } from './playback-types';
+import { REDACTED, withoutAddresses } from './redact';
 import type { RecoveryFailureRecord, StreamRecovery, StreamRecoveryService } from './stream-recovery';
 
 export type PlayerState =
@@ -123,10 +124,6 @@ function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-// Addresses and the credentials in them must never reach lines, messages or diagnostics:
-// engines and the shell word their failures with whatever their libraries put in them.
-const ADDRESS_PATTERN = /[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()[\]{}]*/gi;
-const REDACTED = '[url]';
 const MIN_SECRET_LENGTH = 3;
 
 function secretsOf(url: string): string[] {
@@ -147,7 +144,7 @@ function secretsOf(url: string): string[] {
 }
 
 function redact(text: string, secrets: readonly string[]): string {
-  let out = text.replace(ADDRESS_PATTERN, REDACTED);
+  let out = withoutAddresses(text);
   for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
   return out;
 }

@@ -11,10 +11,10 @@ import {
   createNativeEngine,
   FAILURE_TEXTS,
   nativeFailure,
-  withoutAddresses,
   type NativeEngine,
   type SubtitleSettingsSource,
 } from '../../app/js/android-native';
+import { withoutAddresses } from '../../app/js/redact';
 import { CATALOGUE } from '../../app/js/message-catalogue';
 import type { EngineCallbacks, PlaybackService } from '../../app/js/playback-types';
 

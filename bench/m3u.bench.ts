@@ -4,7 +4,7 @@
 import { parseM3U } from '@iptv/playlist';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import type { M3UConstructor } from '../app/js/m3u';
-import { generator, median, ms, printTable, ratio, WORDS as SHARED_WORDS } from './measure';
+import { generator, median, ms, pageWindow, printTable, ratio, WORDS as SHARED_WORDS } from './measure';
 
 const ENTRIES = 30_000;
 /** Our parser refuses a text longer than this many UTF-16 code units. */
@@ -157,12 +157,9 @@ interface Contender {
 }
 
 async function ourParser(): Promise<M3UConstructor> {
-  // The page modules publish themselves on `window` and look texts up through it.
-  const scope = globalThis as unknown as { window?: Record<string, unknown> };
-  if (scope.window === undefined) scope.window = globalThis as unknown as Record<string, unknown>;
-  if (!scope.window.OVXI18n) scope.window.OVXI18n = { t: (text: string) => text };
+  const page = pageWindow();
   await import('../app/js/m3u');
-  return (scope.window as unknown as Window).OVXM3U;
+  return page.OVXM3U;
 }
 
 export async function benchM3u(): Promise<void> {

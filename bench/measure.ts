@@ -69,6 +69,15 @@ export function printTable(headers: readonly string[], rows: readonly (readonly 
   for (const row of rows) console.log(line(row));
 }
 
+/** The page's `window` for loading page modules in Node: they publish themselves on it and look texts
+ * up through `OVXI18n`, which here returns each text as it is. */
+export function pageWindow(): Window {
+  const scope = globalThis as unknown as { window?: Record<string, unknown> };
+  if (scope.window === undefined) scope.window = globalThis as unknown as Record<string, unknown>;
+  if (!scope.window.OVXI18n) scope.window.OVXI18n = { t: (text: string) => text };
+  return scope.window as unknown as Window;
+}
+
 /** A small seeded generator (mulberry32): the benchmarks' generated data is the same on every run. */
 export function generator(seed: number): () => number {
   let state = seed >>> 0;

@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { XtreamConstructor } from '../app/js/xtream';
 import { sampleServerModule } from './browser';
-import { median, ms, printTable } from './measure';
+import { median, ms, pageWindow, printTable } from './measure';
 
 const RUNS = 5;
 const SAMPLE_MS = 1;
@@ -36,12 +36,9 @@ function collector(): (() => void) | null {
 }
 
 async function xtreamClient(): Promise<XtreamConstructor> {
-  // The page modules publish themselves on `window` and look texts up through it.
-  const scope = globalThis as unknown as { window?: Record<string, unknown> };
-  if (scope.window === undefined) scope.window = globalThis as unknown as Record<string, unknown>;
-  if (!scope.window.OVXI18n) scope.window.OVXI18n = { t: (text: string) => text };
+  const page = pageWindow();
   await import('../app/js/xtream');
-  return (scope.window as unknown as Window).OVXXtream;
+  return page.OVXXtream;
 }
 
 function mb(bytes: number): string {

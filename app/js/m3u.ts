@@ -22,6 +22,7 @@ import type {
   UserInfoRecord,
   VodEntryRecord,
 } from './source-types';
+import { cappedBytes } from './capped-body';
 
 declare global {
   interface Window {
@@ -762,6 +763,7 @@ function headerGuide(text: string, from: number, to: number, base: string | unde
 
 function parseList(text: unknown, base?: string): ParsedListRecord {
   const invalid = (): Error => new Error(t('La respuesta no es una lista M3U válida o supera 10 MB.'));
+  const hlsStream = (): Error => new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
   if (typeof text !== 'string' || text.length > MAX_LIST_BYTES) throw invalid();
   const len = text.length;
   const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
@@ -1087,7 +1089,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
         pending = false;
         addEntry(start, end);
       } else if (start === lineAt && isHlsTag(text, start)) {
-        throw new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+        throw hlsStream();
       } else if (startsWithCI(text, start, '#extinf:')) {
         pending = readExtinf(start + 8, end);
       } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.get('group-title')) {
@@ -1096,8 +1098,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     }
   } catch (error) {
     if (!(error instanceof ParseFailure)) throw error;
-    if (hlsLineFrom(text, pos))
-      throw new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+    if (hlsLineFrom(text, pos)) throw hlsStream();
     throw new Error(error.message);
   }
 
@@ -1159,13 +1160,13 @@ function download(address: string): { promise: Promise<DownloadedList>; abort: (
   const promise = new Promise<DownloadedList>((resolve, reject) => {
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     let done = false;
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let stopBody: (() => void) | null = null;
     const fail = (message: () => string): void => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       if (controller) controller.abort();
-      if (reader) reader.cancel().catch(() => undefined);
+      if (stopBody) stopBody();
       reject(new Error(message()));
     };
     const networkFailure = (): string =>
@@ -1187,42 +1188,15 @@ function download(address: string): { promise: Promise<DownloadedList>; abort: (
         fail(() => t('No se pudo descargar la lista (HTTP ') + status + ').');
         return;
       }
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      const body = response.body;
-      if (body && typeof body.getReader === 'function') {
-        reader = body.getReader();
-        for (;;) {
-          const { done: ended, value } = await reader.read();
-          if (done) return;
-          if (ended) break;
-          total += value.byteLength;
-          if (total > MAX_LIST_BYTES) {
-            fail(() => t('La lista supera 10 MB.'));
-            return;
-          }
-          chunks.push(value);
-        }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        if (done) return;
-        if (whole.byteLength > MAX_LIST_BYTES) {
-          fail(() => t('La lista supera 10 MB.'));
-          return;
-        }
-        chunks.push(whole);
-        total = whole.byteLength;
-      }
-      let bytes = chunks.length === 1 ? chunks[0] : new Uint8Array(total);
-      if (chunks.length !== 1) {
-        let offset = 0;
-        for (const chunk of chunks) {
-          bytes.set(chunk, offset);
-          offset += chunk.byteLength;
-        }
+      const bytes = await cappedBytes(response, MAX_LIST_BYTES, (stop) => {
+        stopBody = stop;
+      });
+      if (done) return;
+      if (bytes === null) {
+        fail(() => t('La lista supera 10 MB.'));
+        return;
       }
       const text = decodeList(bytes, response.headers.get('content-type'));
-      bytes = new Uint8Array(0);
       done = true;
       clearTimeout(timer);
       resolve({ text, url: response.url || address });

@@ -19,6 +19,7 @@ import type {
   SourceError,
   UserInfoRecord,
 } from './source-types';
+import { cappedBytes } from './capped-body';
 
 declare global {
   interface Window {
@@ -140,35 +141,8 @@ async function readBody(response: Response, keep: (stop: () => void) => void): P
     if (body) body.cancel().catch(() => undefined);
     return null;
   }
-  const decoder = new TextDecoder('utf-8');
-  if (!body || typeof body.getReader !== 'function') {
-    const whole = await response.arrayBuffer();
-    return whole.byteLength > MAX_ANSWER_BYTES ? null : decoder.decode(whole);
-  }
-  const reader = body.getReader();
-  keep(() => {
-    reader.cancel().catch(() => undefined);
-  });
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > MAX_ANSWER_BYTES) {
-      reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  if (chunks.length === 1) return decoder.decode(chunks[0]);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return decoder.decode(bytes);
+  const bytes = await cappedBytes(response, MAX_ANSWER_BYTES, keep);
+  return bytes === null ? null : new TextDecoder('utf-8').decode(bytes);
 }
 
 interface RequestState {

@@ -1,4 +1,4 @@
-import { LOOKUP_MARK, setLookup } from './source-contract-setup';
+import { failureOf, LOOKUP_MARK, setLookup } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -79,14 +79,7 @@ afterEach(() => {
 });
 
 /** The message of a call that throws or rejects. */
-async function failure(call: () => unknown): Promise<string> {
-  try {
-    await call();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const failure = async (call: () => unknown): Promise<string> => (await failureOf(call)).message;
 
 describeSourceClient('OVXM3U', () => new OVXM3U(server.url + '/contract.m3u'));
 

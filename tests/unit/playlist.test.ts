@@ -1,5 +1,6 @@
 import {
   FIXTURE,
+  failureOf,
   FIXTURE_PASSWORD,
   FIXTURE_USER,
   LOOKUP_MARK,
@@ -73,14 +74,7 @@ function asked(): string[] {
 const xtreamAddress = (path = '/get.php', extra = '&type=m3u_plus&output=ts'): string =>
   `${fixture.url}${path}?${CREDENTIALS}${extra}`;
 
-async function failure(call: () => unknown): Promise<string> {
-  try {
-    await call();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const failure = async (call: () => unknown): Promise<string> => (await failureOf(call)).message;
 
 describeSourceClient('OVXPlaylist served by an Xtream server', () => new OVXPlaylist(xtreamAddress()));
 describeSourceClient('OVXPlaylist served by its playlist', () => new OVXPlaylist(fixture.url + '/list.m3u'));

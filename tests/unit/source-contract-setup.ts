@@ -2,6 +2,7 @@
 // publish themselves on `window`, which Node lacks, and look texts up through `window.OVXI18n`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SourceError } from '../../app/js/source-types';
 
 const scope = globalThis as unknown as { window?: unknown };
 if (typeof scope.window === 'undefined') scope.window = globalThis;
@@ -25,6 +26,18 @@ export function setLookup(code: 'es' | 'en', table: Readonly<Record<string, stri
 }
 
 window.OVXI18n = { t: (source: string) => lookedUp(source) } as unknown as Window['OVXI18n'];
+
+/** The error of a call that throws at once or rejects later, or of a promise that rejects; fails the test
+ * when it succeeds. */
+export async function failureOf(call: (() => unknown) | Promise<unknown>): Promise<SourceError> {
+  let outcome: unknown;
+  try {
+    outcome = await (typeof call === 'function' ? call() : call);
+  } catch (error) {
+    return error as SourceError;
+  }
+  throw new Error(`expected a failure, got ${JSON.stringify(outcome)}`);
+}
 
 // ---------------------------------------------------------------------------------------------------
 // A small Xtream server in the shapes providers really send: numbers as text, nulls, missing fields,

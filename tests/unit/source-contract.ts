@@ -10,21 +10,10 @@ import type {
   SourceClient,
   SourceError,
 } from '../../app/js/source-types';
-import { LOOKUP_MARK, setLookup } from './source-contract-setup';
+import { failureOf, LOOKUP_MARK, setLookup } from './source-contract-setup';
 
 const DIGITS = /^[0-9]+$/;
 const WEB = /^https?:\/\//i;
-
-/** The error of a call that throws at once or rejects later; fails the test when it succeeds. */
-async function failureOf(call: () => unknown): Promise<SourceError> {
-  let outcome: unknown;
-  try {
-    outcome = await call();
-  } catch (error) {
-    return error as SourceError;
-  }
-  throw new Error(`expected a failure, got ${JSON.stringify(outcome)}`);
-}
 
 function expectLookedUp(error: SourceError): void {
   expect(error).toBeInstanceOf(Error);

@@ -1,4 +1,4 @@
-import { LOOKUP_MARK, startFixtureServer, type FixtureServer } from './source-contract-setup';
+import { failureOf, LOOKUP_MARK, startFixtureServer, type FixtureServer } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ANSWER_BYTES, OVXXtream } from '../../app/js/xtream';
 import type { SourceError } from '../../app/js/source-types';
@@ -22,13 +22,6 @@ const SERVER = 'http://xtream.example:8080';
 const USER = 'an a&b';
 const PASSWORD = "p'w/?#ä";
 const outcomes = (client: OVXXtream) => client.requestLog.map((e) => [e.outcome, e.httpStatus]);
-const failureOf = (pending: Promise<unknown>): Promise<SourceError> =>
-  pending.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: SourceError) => error,
-  );
 const json = (value: unknown, status = 200): Response =>
   new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
 

@@ -1,5 +1,6 @@
 import {
   FIXTURE,
+  failureOf,
   FIXTURE_PASSWORD,
   FIXTURE_USER,
   LOOKUP_MARK,
@@ -20,16 +21,6 @@ function thrown(call: () => unknown): SourceError {
     return error as SourceError;
   }
   throw new Error('expected a throw');
-}
-
-/** The rejection of a call that should fail. */
-function failureOf(pending: Promise<unknown>): Promise<SourceError> {
-  return pending.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: SourceError) => error,
-  );
 }
 
 afterEach(() => setLookup('en'));
@@ -306,43 +297,32 @@ describe('answers', () => {
     expect(listed.episodes).toEqual([{ id: 5, season: 2, info: { cover_big: '' } }]);
   });
 
-  it.each([
-    [{ info: { name: 'x' } }, true],
-    [{ movie_data: { stream_id: 1 } }, true],
-    [{ info: [], movie_data: [] }, true],
-    [{ info: null, movie_data: 0 }, false],
-    [{ info: '', movie_data: false }, false],
-    [{}, false],
-    [[{ info: {} }], false],
-    [null, false],
-  ])('movieInfo accepts %j: %s', async (body, accepted) => {
+  const film = 'La ficha de la película no está disponible.';
+  const show = 'La ficha de la serie no está disponible.';
+  it.each<['movieInfo' | 'seriesInfo', unknown, string | null]>([
+    ['movieInfo', { info: { name: 'x' } }, null],
+    ['movieInfo', { movie_data: { stream_id: 1 } }, null],
+    ['movieInfo', { info: [], movie_data: [] }, null],
+    ['movieInfo', { info: null, movie_data: 0 }, film],
+    ['movieInfo', { info: '', movie_data: false }, film],
+    ['movieInfo', {}, film],
+    ['movieInfo', [{ info: {} }], film],
+    ['movieInfo', null, film],
+    ['seriesInfo', { info: { name: 'x' } }, null],
+    ['seriesInfo', { seasons: [{ season_number: 1 }] }, null],
+    ['seriesInfo', { episodes: { '1': [] } }, null],
+    ['seriesInfo', { info: null, seasons: null, episodes: null }, show],
+    ['seriesInfo', { info: 0, seasons: '', episodes: false }, show],
+    ['seriesInfo', [], show],
+    ['seriesInfo', 'info', show],
+  ])('%s of %j is refused with %j', async (method, body, refusal) => {
     answer(body);
-    const outcome = await fresh()
-      .movieInfo('7')
-      .then(
-        () => 'accepted',
-        (error: Error) => error.message,
-      );
-    expect(outcome).toBe(accepted ? 'accepted' : mark('La ficha de la película no está disponible.'));
-  });
-
-  it.each([
-    [{ info: { name: 'x' } }, true],
-    [{ seasons: [{ season_number: 1 }] }, true],
-    [{ episodes: { '1': [] } }, true],
-    [{ info: null, seasons: null, episodes: null }, false],
-    [{ info: 0, seasons: '', episodes: false }, false],
-    [[], false],
-    ['info', false],
-  ])('seriesInfo accepts %j: %s', async (body, accepted) => {
-    answer(body);
-    const outcome = await fresh()
-      .seriesInfo('7')
-      .then(
-        () => 'accepted',
-        (error: Error) => error.message,
-      );
-    expect(outcome).toBe(accepted ? 'accepted' : mark('La ficha de la serie no está disponible.'));
+    const xtream = fresh();
+    const outcome = await xtream[method]('7').then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(refusal === null ? null : mark(refusal));
   });
 
   it.each([

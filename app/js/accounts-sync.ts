@@ -2,6 +2,7 @@
 // web lists and has not sent yet, which device uploads which local list, each device's last list and
 // the preference keys web lists inherit, and the web lists of the last synchronisation (memory only).
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
+import { dictionary as dict, fnv1a, isObject } from './value-checks';
 
 export type ListKind = 'm3u' | 'xtream';
 
@@ -127,21 +128,12 @@ const REMOTE_ID = /^[0-9a-f]{32}$/;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function t(text: string): string {
   const i18n = window.OVXI18n;
   return i18n ? i18n.t(text) : text;
 }
 
 const failure = (source: string): Error => new Error(t(source));
-
-/** A record with no prototype, so that stored keys such as "__proto__" stay plain entries. */
-export function dict<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
 
 export function guideCache(): GuideCacheSource | null {
   const cache = (window as unknown as { OVXEpgCache?: GuideCacheSource }).OVXEpgCache;
@@ -150,12 +142,7 @@ export function guideCache(): GuideCacheSource | null {
 
 /** FNV-1a, 32 bits over UTF-16 code units, lower-case hexadecimal without leading zeros. */
 export function fnv1aHex(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return (hash >>> 0).toString(16);
+  return fnv1a(text).toString(16);
 }
 
 export function webListId(device: string, remoteId: string): string {

@@ -9,7 +9,6 @@ import {
   copyList,
   emptyState,
   guideCache,
-  isObject,
   readState,
   scopeOf,
   syncOperations,
@@ -21,6 +20,7 @@ import {
   type StoreCore,
   type StoredPart,
 } from './accounts-sync';
+import { isObject } from './value-checks';
 
 export type {
   DeviceScopeRecord,
@@ -159,13 +159,11 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     const written: [string, string | null][] = [];
     for (const part of parts) {
       const key = part[0] === 'lists' ? listsKey : syncKey;
-      const previous = vault.getItem(key);
+      // A vault that has failed takes the text into its map before it throws: restore it too.
+      written.push([key, vault.getItem(key)]);
       try {
         vault.setItem(key, JSON.stringify(part[1]));
-        written.push([key, previous]);
       } catch {
-        // A vault that has failed takes the text into its map before it throws: restore it too.
-        written.push([key, previous]);
         for (const [writtenKey, text] of written.reverse()) restore(writtenKey, text);
         throw new Error(t(part[0] === 'lists' ? LISTS_REFUSED : SYNC_REFUSED));
       }

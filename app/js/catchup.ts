@@ -5,6 +5,7 @@
 // the caller alone.
 import type { EpgService, ProgrammeRecord } from './epg';
 import type { ChannelRecord, RequestParameters } from './source-types';
+import { idText, isObject } from './value-checks';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
 export interface CatchupProgrammeRecord extends ProgrammeRecord {
@@ -42,14 +43,6 @@ interface XtreamApi {
 }
 
 const t = (text: string): string => window.OVXI18n.t(text);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;

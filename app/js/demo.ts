@@ -19,6 +19,7 @@ import type {
   SourceClient,
   UserInfoRecord,
 } from './source-types';
+import { fnv1a, idText, isObject } from './value-checks';
 
 /** A credit of a file, read by the shell's credits dialog only. */
 export interface DemoCreditRecord {
@@ -152,22 +153,9 @@ function categoryName(id: CategoryId): string {
   return t('Animación');
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
-
 /** 32-bit FNV-1a over the characters, as unsigned decimal text. */
 function hashId(id: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    hash ^= id.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return String(hash >>> 0);
+  return String(fnv1a(id));
 }
 
 const present = (entry: Record<string, unknown>, field: string): boolean =>

@@ -5,6 +5,7 @@
 // operation gives null and the guide lives in memory alone.
 import type { ProgrammeRecord } from './epg';
 import type { Dictionary, GuideRecord } from './xmltv-parser';
+import { dictionary, isObject } from './value-checks';
 
 declare global {
   interface Window {
@@ -66,10 +67,6 @@ const KEY_ITEM = 'ovxtv.epg-hmac-key.v1';
 const HEX_KEY = /^[0-9a-f]{64}$/;
 const REASONS = new Set(['no-epg', 'invalid-url', 'offline', 'unreachable', 'http-error', 'too-large', 'parse-error']);
 const hasOwn = Object.prototype.hasOwnProperty;
-
-function dictionary<T>(): Dictionary<T> {
-  return Object.create(null) as Dictionary<T>;
-}
 
 let opening: Promise<IDBDatabase | null> | null = null;
 let keying: Promise<CryptoKey | null> | null = null;
@@ -173,10 +170,6 @@ function rowsOf(key: string): IDBKeyRange {
 
 // ---------------------------------------------------------------------------------------------
 // Validation: a stored record that is not exactly what the controller wrote counts as no cache.
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;

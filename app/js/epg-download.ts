@@ -5,6 +5,7 @@
 // Bundled into the xmltv page script.
 import type { EpgCacheService } from './epg-cache';
 import type { ChannelRecord } from './source-types';
+import { utf8Length } from './value-checks';
 import { cleanGuide, parse, xmltvError, XmltvReader, yieldToPage, type GuideRecord } from './xmltv-parser';
 
 export type GuideReason =
@@ -100,23 +101,6 @@ function totalSize(encoding: string | null, length: string | null): number | nul
   if (length === null || !/^\s*\d+\s*$/.test(length)) return null;
   const size = Number(length);
   return Number.isSafeInteger(size) && size > 0 ? size : null;
-}
-
-function utf8Size(text: string): number {
-  let size = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) size += 1;
-    else if (code < 0x800) size += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const low = text.charCodeAt(i + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        size += 4;
-        i += 1;
-      } else size += 3;
-    } else size += 3;
-  }
-  return size;
 }
 
 function readHint(key: string): number | null {
@@ -228,7 +212,7 @@ function fetchGuide(
             fail('too-large');
             return;
           }
-          progress(event.loaded > 0 ? event.loaded : bytes > 0 ? bytes : utf8Size(text), headerTotal());
+          progress(event.loaded > 0 ? event.loaded : bytes > 0 ? bytes : utf8Length(text), headerTotal());
           parse(text, host.channels, Date.now(), cancelled).then(succeed, () => fail('parse-error'));
         };
         xhr.onerror = () => fail(networkReason());

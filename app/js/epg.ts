@@ -3,6 +3,7 @@
 // guide in the page passes through `normalize`: the provider's, the XMLTV rows served in its place
 // and the demo source's.
 import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from './source-types';
+import { cutText } from './value-checks';
 
 declare global {
   interface Window {
@@ -52,13 +53,6 @@ const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 const STAMP_DIGITS = /^[0-9]{9,13}$/;
 
 const t = (text: string): string => window.OVXI18n.t(text);
-
-/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
 
 let strictUtf8: TextDecoder | null = null;
 
@@ -141,8 +135,8 @@ export class EpgController {
   suspended = false;
   serial = 0;
   request: AbortablePromise<ShortGuideRecord> | null = null;
+  /** In insertion order: the first key is the channel cached first. */
   cache = new Map<string, GuideCacheEntryRecord>();
-  order: string[] = [];
   rows: ProgrammeRecord[] = [];
   state: EpgState = 'idle';
   updated = 0;
@@ -168,7 +162,6 @@ export class EpgController {
     this.client = null;
     this.channel = null;
     this.cache.clear();
-    this.order = [];
     this.rows = [];
     this.updated = 0;
     this.refreshAt = 0;
@@ -178,10 +171,7 @@ export class EpgController {
 
   select(client: SourceClient | null, channel: ChannelRecord | null): void {
     if (client === this.client && keyOf(channel) === keyOf(this.channel)) return;
-    if (client !== this.client) {
-      this.cache.clear();
-      this.order = [];
-    }
+    if (client !== this.client) this.cache.clear();
     this.cancel();
     this.client = client;
     this.channel = channel;
@@ -279,8 +269,7 @@ export class EpgController {
           this.updated = this.now();
           this.refreshAt = this.updated + FRESH_MS;
           this.cache.set(key, { rows, at: this.updated, until: this.refreshAt });
-          if (!this.order.includes(key)) this.order.push(key);
-          while (this.order.length > MAX_CACHED) this.cache.delete(this.order.shift()!);
+          while (this.cache.size > MAX_CACHED) this.cache.delete(this.cache.keys().next().value!);
           this.state = rows.length > 0 ? 'ready' : 'empty';
         },
         () => {

@@ -5,6 +5,7 @@
 // reminders a newer version wrote. The errors are Spanish source texts; whoever shows them looks
 // them up.
 import type { ChannelRecord } from './source-types';
+import { cutText, isObject, utf8Length } from './value-checks';
 
 export interface ReminderScopeRecord {
   customerId: number;
@@ -84,10 +85,6 @@ export const TOO_MANY = 'Hay 50 recordatorios pendientes.';
 const LIST_KEY = /^(?:web|local):[A-Za-z0-9_-]{1,160}$/;
 const CHANNEL_ID = /^[A-Za-z0-9_-]{1,160}$/;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function validScope(scope: unknown): scope is ReminderScopeRecord {
   return (
     isObject(scope) &&
@@ -124,31 +121,6 @@ function readRecord(value: unknown): ReminderRecord | null {
     notifyAt: start - NOTICE_MS,
     state,
   };
-}
-
-/** UTF-8 length; a lone surrogate counts as the three bytes of U+FFFD, as the encoder writes it. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-/** Never more than the limit in UTF-16 units, and never half of a surrogate pair. */
-function cut(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const code = text.charCodeAt(limit - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit);
 }
 
 function textOf(value: unknown): string {
@@ -222,8 +194,8 @@ function create(options: ReminderStoreOptions): ReminderStore {
             customerId: scope.customerId,
             listKey: scope.listKey,
             channelId: textOf(station.stream_id),
-            channelLabel: cut(textOf(station.name), MAX_LABEL),
-            programmeTitle: cut(textOf(show.title), MAX_LABEL),
+            channelLabel: cutText(textOf(station.name), MAX_LABEL),
+            programmeTitle: cutText(textOf(show.title), MAX_LABEL),
             programmeStart: start,
             programmeEnd: show.end,
             notifyAt: typeof start === 'number' ? start - NOTICE_MS : NaN,

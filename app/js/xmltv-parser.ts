@@ -6,6 +6,7 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
 import type { ChannelRecord } from './source-types';
+import { cutText, dictionary } from './value-checks';
 
 /** Dictionary without inherited keys (made by `dictionary()`). */
 export type Dictionary<T> = Record<string, T>;
@@ -44,22 +45,11 @@ const ADDRESS = /https?:\/\/[^\s<>"']+/i;
 const ADDRESSES = /https?:\/\/[^\s<>"']+/gi;
 const hasOwn = Object.prototype.hasOwnProperty;
 
-export function dictionary<T>(): Dictionary<T> {
-  return Object.create(null) as Dictionary<T>;
-}
-
 /** The one error of a failed reading; its message is looked up when it is made. */
 export function xmltvError(): Error {
   const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
   const text = 'No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.';
   return new Error(i18n ? i18n.t(text) : text);
-}
-
-/** The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 // ---------------------------------------------------------------------------------------------

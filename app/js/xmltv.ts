@@ -18,16 +18,7 @@ import {
   type GuideSourceName,
   type WorkHandle,
 } from './epg-download';
-import {
-  buildMatching,
-  cleanGuide,
-  dictionary,
-  lookup,
-  parse,
-  stamp,
-  WINDOW_MS,
-  type GuideRecord,
-} from './xmltv-parser';
+import { buildMatching, cleanGuide, lookup, parse, stamp, WINDOW_MS, type GuideRecord } from './xmltv-parser';
 import type {
   AbortablePromise,
   CancellablePromise,
@@ -36,6 +27,7 @@ import type {
   ShortGuideRecord,
   SourceClient,
 } from './source-types';
+import { dictionary } from './value-checks';
 
 declare global {
   interface Window {

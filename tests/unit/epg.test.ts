@@ -279,7 +279,7 @@ describe('Controller', () => {
         expect(calls).toHaveLength(24);
       }
     }
-    expect(epg.order).toHaveLength(24);
+    expect(epg.cache.size).toBe(24);
     expect(epg.cache.has('1')).toBe(false);
     epg.select(client, ch(1));
     expect(calls).toHaveLength(26);

@@ -259,7 +259,8 @@ export function episodeLabel(series: SeriesEntry, season: number, episodeNumber:
   return `${series.name} S${two(season)} E${two(episodeNumber)}`;
 }
 
-function image(base: string, name: string | null): string {
+/** Address of a catalogue picture; empty for none. */
+export function image(base: string, name: string | null): string {
   return name === null ? '' : `${base}/images/${name}.svg`;
 }
 
@@ -357,12 +358,11 @@ export function vodInfoAnswer(base: string, id: string): Json {
   };
 }
 
-export function seriesAnswer(base: string): Json {
-  return SERIES.map((series, index) => ({
-    num: index + 1,
+/** What the series list and a series' own answer both say of it. */
+function seriesFields(series: SeriesEntry, cover: string): { [key: string]: Json } {
+  return {
     name: series.name,
-    series_id: series.id,
-    cover: image(base, series.cover),
+    cover,
     plot: series.plot,
     cast: '',
     director: '',
@@ -375,6 +375,14 @@ export function seriesAnswer(base: string): Json {
     youtube_trailer: '',
     episode_run_time: '1',
     category_id: series.category,
+  };
+}
+
+export function seriesAnswer(base: string): Json {
+  return SERIES.map((series, index) => ({
+    num: index + 1,
+    series_id: series.id,
+    ...seriesFields(series, image(base, series.cover)),
     category_ids: [Number(series.category)],
   }));
 }
@@ -417,22 +425,7 @@ export function seriesInfoAnswer(base: string, id: string): Json {
       cover,
       cover_big: cover,
     })),
-    info: {
-      name: series.name,
-      cover,
-      plot: series.plot,
-      cast: '',
-      director: '',
-      genre: series.genre,
-      releaseDate: `${series.year}-09-15`,
-      last_modified: String(ADDED + series.id),
-      rating: series.rating,
-      rating_5based: Math.round(Number(series.rating) * 5) / 10,
-      backdrop_path: [],
-      youtube_trailer: '',
-      episode_run_time: '1',
-      category_id: series.category,
-    },
+    info: seriesFields(series, cover),
     episodes,
   };
 }

@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { VOD_SECONDS } from './catalogue';
 import type { ServerEnv } from './env';
 import { bytes, json, notFound, type Json } from './http-types';
+import { nameHash } from './images';
 import type { Router } from './router';
 
 export const DEMO_PREFIX = '/v1/';
@@ -138,8 +139,7 @@ function chunk(type: string, data: Buffer): Buffer {
 /** A 32 × 32 PNG of one colour that the name picks. */
 export function demoPng(name: string): Buffer {
   const size = 32;
-  let hash = 0;
-  for (let i = 0; i < name.length; i++) hash = (hash * 31 + name.charCodeAt(i)) >>> 0;
+  const hash = nameHash(name);
   const colour = [hash & 0xff, (hash >>> 8) & 0xff, (hash >>> 16) & 0xff];
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);

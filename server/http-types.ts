@@ -14,6 +14,24 @@ export interface StreamSink {
   readonly closed: boolean;
 }
 
+/** Writes what `next` gives until it gives null, waiting whenever the client is not keeping up. */
+export function pump(sink: StreamSink, next: () => Buffer | null): void {
+  const write = (): void => {
+    while (!sink.closed) {
+      const chunk = next();
+      if (chunk === null) {
+        sink.end();
+        return;
+      }
+      if (!sink.write(chunk)) {
+        sink.onDrain(write);
+        return;
+      }
+    }
+  };
+  write();
+}
+
 export type Body =
   | { kind: 'empty' }
   /** `ranges`: answer Range requests with 206/416 (media and page files). */

@@ -4,10 +4,11 @@ import { notFound, text, TEXT_TYPES } from './http-types';
 import type { Router } from './router';
 import { escapeXml } from './xmltv';
 
-function hue(name: string): number {
+/** A stable 32-bit number from a name: the colour of its drawn picture. */
+export function nameHash(name: string): number {
   let hash = 0;
   for (let i = 0; i < name.length; i += 1) hash = (hash * 31 + name.charCodeAt(i)) >>> 0;
-  return hash % 360;
+  return hash;
 }
 
 export function imageSvg(name: string): string {
@@ -16,7 +17,7 @@ export function imageSvg(name: string): string {
   const label = escapeXml(name.split('-').pop() ?? name);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<rect width="100%" height="100%" fill="hsl(${hue(name)},55%,40%)"/>` +
+    `<rect width="100%" height="100%" fill="hsl(${nameHash(name) % 360},55%,40%)"/>` +
     `<text x="50%" y="50%" fill="#fff" font-family="sans-serif" font-size="56" text-anchor="middle" dominant-baseline="middle">${label}</text>` +
     '</svg>\n'
   );

@@ -1,6 +1,15 @@
 // M3U lists: the provider's "/get.php" export of the sample account (Xtream addresses), and a
 // plain list without credentials at "/lists/sample.m3u" over the public stream addresses.
-import { CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, episodeLabel } from './catalogue';
+import {
+  CHANNELS,
+  FILMS,
+  LIVE_CATEGORIES,
+  SERIES,
+  SERIES_CATEGORIES,
+  VOD_CATEGORIES,
+  episodeLabel,
+  image,
+} from './catalogue';
 import type { Category } from './catalogue';
 import { accepts, type Account, type ServerEnv } from './env';
 import { text, unauthorized, TEXT_TYPES } from './http-types';
@@ -18,10 +27,6 @@ function entry(attributes: Record<string, string>, name: string, address: string
 
 function categoryName(categories: readonly Category[], id: string): string {
   return categories.find((category) => category.id === id)?.name ?? '';
-}
-
-function image(base: string, name: string | null): string {
-  return name === null ? '' : `${base}/images/${name}.svg`;
 }
 
 export function providerList(base: string, account: Account, liveFormat: 'ts' | 'm3u8'): string {

@@ -4,10 +4,10 @@
 // that are Xtream entry points ("/m3u/panel/get.php" over a panel in a sub-directory) or look like
 // one without being one ("/m3u/export/get.php", no API beside it).
 import { accepts, type ServerEnv } from './env';
-import { text, TEXT_TYPES, type Reply, type RequestContext } from './http-types';
+import { json, notFound, text, unauthorized, TEXT_TYPES, type Reply } from './http-types';
 import { providerList } from './m3u-lists';
-import { Router } from './router';
-import { registerXtreamApi } from './xtream-api';
+import type { Router } from './router';
+import { xtreamAnswer } from './xtream-api';
 
 export const M3U_PREFIX = '/m3u';
 
@@ -226,21 +226,17 @@ export function registerM3uOdd(router: Router, env: ServerEnv): void {
   router.get(p('deep/dir/relative\\.m3u'), () => text(200, relativeList(), TEXT_TYPES.m3u));
   router.get(p('charset/([a-z0-9-]+)\\.m3u'), (_ctx, match) => {
     const list = CHARSET_LISTS.find((candidate) => candidate.id === match[1]);
-    return list ? charsetReply(list) : text(404, 'Not found\n');
+    return list ? charsetReply(list) : notFound();
   });
   router.get(p('oversize\\.m3u'), oversizeReply);
   router.get(p('entries-30000\\.m3u'), () => text(200, entriesList(30_000), TEXT_TYPES.m3u));
   router.get(p('entries-30001\\.m3u'), () => text(200, entriesList(30_001), TEXT_TYPES.m3u));
 
   // An Xtream panel installed in a sub-directory: its playlist export and its API side by side.
-  const panel = new Router();
-  registerXtreamApi(panel, env);
-  router.get(p('panel/player_api\\.php'), (ctx: RequestContext) =>
-    panel.resolve({ ...ctx, url: new URL(`/player_api.php${ctx.url.search}`, ctx.url) }),
-  );
+  router.get(p('panel/player_api\\.php'), (ctx) => json(xtreamAnswer(env, ctx)));
   router.get(p('(panel|export)/get\\.php'), (ctx) => {
     const query = ctx.url.searchParams;
-    if (!accepts(env.account, query.get('username'), query.get('password'))) return text(401, 'Unauthorized\n');
+    if (!accepts(env.account, query.get('username'), query.get('password'))) return unauthorized();
     return text(200, providerList(ctx.base, env.account, 'ts'), TEXT_TYPES.m3u);
   });
 }

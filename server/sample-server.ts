@@ -23,7 +23,6 @@ import { registerBareLive, registerStreams } from './streams';
 import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
 import { registerXmltvGuides } from './xmltv-guides';
-import { registerXtreamApi } from './xtream-api';
 import { registerXtreamExtras } from './xtream-extras';
 
 export { FaultSet, RequestLog } from './faults';
@@ -110,7 +109,6 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
-  registerXtreamApi(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
   registerLiveScreenLists(router);

@@ -2,7 +2,7 @@
 // that change how the answer travels (stall, closeAfterBytes, oversizeBytes).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Fault } from './faults';
-import type { Body, Reply, StreamSink } from './http-types';
+import { pump, type Body, type Reply, type StreamSink } from './http-types';
 
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -51,18 +51,12 @@ function fillerBody(total: number): Body {
     kind: 'stream',
     open(sink) {
       let left = total;
-      const pump = (): void => {
-        while (left > 0 && !sink.closed) {
-          const chunk = FILLER.subarray(0, Math.min(left, FILLER.length));
-          left -= chunk.length;
-          if (!sink.write(chunk)) {
-            sink.onDrain(pump);
-            return;
-          }
-        }
-        sink.end();
-      };
-      pump();
+      pump(sink, () => {
+        if (left <= 0) return null;
+        const chunk = FILLER.subarray(0, Math.min(left, FILLER.length));
+        left -= chunk.length;
+        return chunk;
+      });
     },
   };
 }

@@ -7,19 +7,12 @@ import { bytes, decodeSegment, notFound, text, type Reply } from './http-types';
 import { mediaType } from './media-store';
 import type { Router } from './router';
 
-async function isFile(file: string): Promise<boolean> {
+async function kindOf(file: string): Promise<'file' | 'directory' | 'none'> {
   try {
-    return (await stat(file)).isFile();
+    const found = await stat(file);
+    return found.isFile() ? 'file' : found.isDirectory() ? 'directory' : 'none';
   } catch {
-    return false;
-  }
-}
-
-async function isDirectory(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isDirectory();
-  } catch {
-    return false;
+    return 'none';
   }
 }
 
@@ -43,9 +36,13 @@ export async function servePage(pageDir: string, encodedPath: string): Promise<R
   const file = resolveInside(root, webos ? decoded.slice('/webos'.length) : decoded);
   if (file === 'forbidden') return text(403, 'Forbidden\n');
   let target = file;
-  if (await isDirectory(target)) target = path.join(target, 'index.html');
-  if (!(await isFile(target))) {
-    if (!(await isDirectory(root))) return text(404, 'The page is not built: run npm run build\n');
+  let kind = await kindOf(target);
+  if (kind === 'directory') {
+    target = path.join(target, 'index.html');
+    kind = await kindOf(target);
+  }
+  if (kind !== 'file') {
+    if ((await kindOf(root)) !== 'directory') return text(404, 'The page is not built: run npm run build\n');
     return notFound();
   }
   return bytes(await readFile(target), mediaType(target));

@@ -5,14 +5,16 @@
 //                                 channels after the sample ones), programmes (per channel), pad (bytes
 //                                 of comments before the end, for size caps), gzip=1
 //   /guides/list.m3u?guide=PATH   the sample channels as an M3U list whose header names /guides/PATH
-// and the archive table of the sample account ("get_simple_data_table" of "/player_api.php").
+// and the archive table of the sample account ("get_simple_data_table" of "/player_api.php", answered in
+// xtream-extras.ts).
 import { createGzip, gzipSync } from 'node:zlib';
 import { CHANNELS, findChannel } from './catalogue';
-import { accepts, type ServerEnv } from './env';
-import { bytes, json, notFound, text, TEXT_TYPES, type Json, type Reply, type StreamSink } from './http-types';
-import { Router } from './router';
+import type { ServerEnv } from './env';
+import { bytes, notFound, pump, text, TEXT_TYPES, type Json, type Reply, type StreamSink } from './http-types';
+import type { Router } from './router';
 import { escapeXml, guideDocument, SLOT_MS, xmltvTime } from './xmltv';
-import { registerXtreamExtras } from './xtream-extras';
+import { clockText } from './xtream-api';
+import { b64 } from './xtream-odd';
 
 export const GUIDES_PREFIX = '/guides';
 /** Programmes of a generated channel start this many slots before now. */
@@ -23,8 +25,6 @@ const MAX_GENERATED_PROGRAMMES = 1_000;
 const MAX_PAD = 1024 * 1024 * 1024;
 const ARCHIVE_SLOTS = 96;
 const ARCHIVE_TITLES = ['Edición de mediodía', 'Documental', 'Tertulia', 'Cine de barrio'];
-
-const b64 = (value: string): string => Buffer.from(value, 'utf8').toString('base64');
 
 function count(value: string | null, fallback: number, max: number): number {
   const number = Number(value);
@@ -70,20 +70,7 @@ function streamed(pieces: Iterator<string>, gzip: boolean): (sink: StreamSink) =
       return text === '' ? null : Buffer.from(text, 'utf8');
     };
     if (!gzip) {
-      const pump = (): void => {
-        while (!sink.closed) {
-          const chunk = next();
-          if (chunk === null) {
-            sink.end();
-            return;
-          }
-          if (!sink.write(chunk)) {
-            sink.onDrain(pump);
-            return;
-          }
-        }
-      };
-      pump();
+      pump(sink, next);
       return;
     }
     const compressor = createGzip();
@@ -129,10 +116,6 @@ function m3uList(base: string, guide: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-function clockText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 /** The archive table of one channel: the last 48 hours of half-hour programmes and the next two. */
 export function archiveAnswer(now: number, streamId: string): Json {
   const channel = findChannel(streamId);
@@ -161,21 +144,7 @@ export function archiveAnswer(now: number, streamId: string): Json {
   return { epg_listings: listings };
 }
 
-/** Register before registerXtreamExtras: "/player_api.php" answers the archive table, else the usual API. */
 export function registerXmltvGuides(router: Router, env: ServerEnv): void {
-  const api = new Router();
-  registerXtreamExtras(api, env);
-  router.get(/^\/player_api\.php$/, (ctx) => {
-    const query = ctx.url.searchParams;
-    if (
-      query.get('action') === 'get_simple_data_table' &&
-      accepts(env.account, query.get('username'), query.get('password'))
-    ) {
-      return json(archiveAnswer(env.now(), query.get('stream_id') ?? ''));
-    }
-    return api.resolve(ctx);
-  });
-
   router.get(new RegExp(`^${GUIDES_PREFIX}/sample\\.xml$`), (ctx) =>
     text(200, guideDocument(ctx.base, env.now()), TEXT_TYPES.xml),
   );

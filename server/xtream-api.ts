@@ -10,13 +10,13 @@ import {
   vodStreamsAnswer,
 } from './catalogue';
 import { accepts, type ServerEnv } from './env';
-import { json, type Json, type RequestContext } from './http-types';
-import type { Router } from './router';
+import type { Json, RequestContext } from './http-types';
 
 const ACCOUNT_CREATED = 1704067200; // 2024-01-01, epoch seconds
 const YEAR_SECONDS = 365 * 86400;
 
-function clockText(ms: number): string {
+/** Provider clock text: YYYY-MM-DD HH:MM:SS in UTC. */
+export function clockText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }
 
@@ -48,34 +48,33 @@ function loginAnswer(env: ServerEnv, ctx: RequestContext): Json {
   };
 }
 
-export function registerXtreamApi(router: Router, env: ServerEnv): void {
-  router.get(/^\/player_api\.php$/, (ctx) => {
-    const query = ctx.url.searchParams;
-    // Providers answer wrong credentials with 200 and a refused log-in, not with an HTTP error.
-    if (!accepts(env.account, query.get('username'), query.get('password'))) return json({ user_info: { auth: 0 } });
-    const categoryId = query.get('category_id') || undefined;
-    switch (query.get('action') ?? '') {
-      case '':
-        return json(loginAnswer(env, ctx));
-      case 'get_live_categories':
-        return json(liveCategoriesAnswer());
-      case 'get_live_streams':
-        return json(liveStreamsAnswer(ctx.base, categoryId));
-      case 'get_vod_categories':
-        return json(vodCategoriesAnswer());
-      case 'get_vod_streams':
-        return json(vodStreamsAnswer(ctx.base));
-      case 'get_series_categories':
-        return json(seriesCategoriesAnswer());
-      case 'get_series':
-        return json(seriesAnswer(ctx.base));
-      case 'get_vod_info':
-        return json(vodInfoAnswer(ctx.base, query.get('vod_id') ?? ''));
-      case 'get_series_info':
-        return json(seriesInfoAnswer(ctx.base, query.get('series_id') ?? ''));
-      default:
-        // Unknown actions get an empty list, as on most panels.
-        return json([]);
-    }
-  });
+/** The answer of "/player_api.php" for the sample account, whatever folder the API sits in. */
+export function xtreamAnswer(env: ServerEnv, ctx: RequestContext): Json {
+  const query = ctx.url.searchParams;
+  // Providers answer wrong credentials with 200 and a refused log-in, not with an HTTP error.
+  if (!accepts(env.account, query.get('username'), query.get('password'))) return { user_info: { auth: 0 } };
+  const categoryId = query.get('category_id') || undefined;
+  switch (query.get('action') ?? '') {
+    case '':
+      return loginAnswer(env, ctx);
+    case 'get_live_categories':
+      return liveCategoriesAnswer();
+    case 'get_live_streams':
+      return liveStreamsAnswer(ctx.base, categoryId);
+    case 'get_vod_categories':
+      return vodCategoriesAnswer();
+    case 'get_vod_streams':
+      return vodStreamsAnswer(ctx.base);
+    case 'get_series_categories':
+      return seriesCategoriesAnswer();
+    case 'get_series':
+      return seriesAnswer(ctx.base);
+    case 'get_vod_info':
+      return vodInfoAnswer(ctx.base, query.get('vod_id') ?? '');
+    case 'get_series_info':
+      return seriesInfoAnswer(ctx.base, query.get('series_id') ?? '');
+    default:
+      // Unknown actions get an empty list, as on most panels.
+      return [];
+  }
 }

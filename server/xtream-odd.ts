@@ -5,6 +5,7 @@
 import { CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, findChannel } from './catalogue';
 import { accepts, type ServerEnv } from './env';
 import type { Json } from './http-types';
+import { clockText } from './xtream-api';
 
 export const ODD_PREFIX = '/odd';
 /** A sample account of the odd provider whose subscription has run out (sample data, not a secret). */
@@ -14,11 +15,7 @@ const SLOT_SECONDS = 30 * 60;
 const ADDED = 1735689600; // 2025-01-01, epoch seconds
 const SHOW_TITLES = ['Informativo', 'Magacín de la tarde', 'Reportaje', 'Noche de estreno'];
 
-const b64 = (value: string): string => Buffer.from(value, 'utf8').toString('base64');
-
-function guideTime(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+export const b64 = (value: string): string => Buffer.from(value, 'utf8').toString('base64');
 
 /** Providers send 4 listings when no limit is asked and cap what they send. */
 function listingCount(limit: string | null): number {
@@ -45,8 +42,8 @@ export function shortEpgAnswer(nowMs: number, streamId: string, limit: string | 
       epg_id: String(channel.num),
       title: b64(title),
       lang: 'es',
-      start: guideTime(start),
-      end: guideTime(stop),
+      start: clockText(start * 1000),
+      end: clockText(stop * 1000),
       description: b64(`${title}: programa en directo, con acentos y eñes.`),
       channel_id: channel.epgId,
       start_timestamp: String(start),

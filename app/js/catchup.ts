@@ -5,7 +5,7 @@
 // the caller alone.
 import type { EpgService, ProgrammeRecord } from './epg';
 import type { ChannelRecord, RequestParameters } from './source-types';
-import { idText, isObject } from './value-checks';
+import { encodeComponent, idText, isObject } from './value-checks';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
 export interface CatchupProgrammeRecord extends ProgrammeRecord {
@@ -148,26 +148,6 @@ function past(client: unknown, channel: unknown, now?: number): Promise<CatchupP
   );
 }
 
-/** As in the live address: a lone surrogate, which has no UTF-8 form, goes as U+FFFD. */
-function encode(value: string): string {
-  try {
-    return encodeURIComponent(value);
-  } catch {
-    let whole = '';
-    for (let i = 0; i < value.length; i++) {
-      const code = value.charCodeAt(i);
-      if (code >= 0xd800 && code <= 0xdbff) {
-        const next = value.charCodeAt(i + 1);
-        if (next >= 0xdc00 && next <= 0xdfff) {
-          whole += value[i] + value[i + 1];
-          i++;
-        } else whole += '\uFFFD';
-      } else whole += code >= 0xdc00 && code <= 0xdfff ? '\uFFFD' : value[i];
-    }
-    return encodeURIComponent(whole);
-  }
-}
-
 function url(client: unknown, channel: unknown, programme: unknown): string {
   const refuse = (): Error => new Error(t('Este canal no ofrece programas ya emitidos.'));
   if (!supported(client, channel) || !isObject(programme)) throw refuse();
@@ -178,7 +158,7 @@ function url(client: unknown, channel: unknown, programme: unknown): string {
   const api = xtreamApi(client)!;
   const minutes = Math.max(1, Math.ceil((end - start) / 60_000));
   const streamId = idText((channel as ChannelRecord).stream_id);
-  return `${api.server}/timeshift/${encode(api.username)}/${encode(api.password)}/${minutes}/${server}/${streamId}.ts`;
+  return `${api.server}/timeshift/${encodeComponent(api.username)}/${encodeComponent(api.password)}/${minutes}/${server}/${streamId}.ts`;
 }
 
 export const OVXCatchup: CatchupService = Object.freeze({ supported, archiveDays, past, url });

@@ -1,6 +1,7 @@
 // On-demand error log: the last three failed openings of films and episodes, kept on the device for the
 // diagnostics dialog. Records hold how the opening went, never the address, credentials or title, and keep
 // Spanish source texts so that a language change never garbles what is stored; `format` translates.
+import { isObject } from './value-checks';
 
 export const STORAGE_KEY = 'ovxtv.vod-errors.v1';
 const MAX_RECORDS = 3;
@@ -88,10 +89,6 @@ export interface PlaybackLogDependencies {
 }
 
 const has = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const finiteOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;

@@ -49,3 +49,23 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
+
+/** `encodeURIComponent`, except that a lone surrogate (which has no UTF-8 form) goes as U+FFFD, as URL serialisation does. */
+export function encodeComponent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form; write it as U+FFFD the way URL serialisation does.
+    return encodeURIComponent(
+      text.replace(/[\uD800-\uDFFF]/g, (unit, index: number, whole: string) => {
+        const code = unit.charCodeAt(0);
+        if (code <= 0xdbff) {
+          const next = whole.charCodeAt(index + 1);
+          return next >= 0xdc00 && next <= 0xdfff ? unit : '\uFFFD';
+        }
+        const previous = whole.charCodeAt(index - 1);
+        return previous >= 0xd800 && previous <= 0xdbff ? unit : '\uFFFD';
+      }),
+    );
+  }
+}

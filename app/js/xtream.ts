@@ -20,6 +20,7 @@ import type {
   UserInfoRecord,
 } from './source-types';
 import { cappedBytes } from './capped-body';
+import { encodeComponent, isObject } from './value-checks';
 
 declare global {
   interface Window {
@@ -61,10 +62,6 @@ function failure(message: string, listError?: ListErrorKind, httpStatus?: number
   return error;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member counts when it is there and not null, false, zero or empty text. */
 function isSet(value: unknown): boolean {
   return Boolean(value);
@@ -73,25 +70,6 @@ function isSet(value: unknown): boolean {
 function digits(id: unknown): string | null {
   const text = typeof id === 'number' || typeof id === 'string' ? String(id) : '';
   return DIGITS.test(text) ? text : null;
-}
-
-function encode(text: string): string {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    // A lone surrogate has no UTF-8 form; write it as U+FFFD the way URL serialisation does.
-    return encodeURIComponent(
-      text.replace(/[\uD800-\uDFFF]/g, (unit, index: number, whole: string) => {
-        const code = unit.charCodeAt(0);
-        if (code <= 0xdbff) {
-          const next = whole.charCodeAt(index + 1);
-          return next >= 0xdc00 && next <= 0xdfff ? unit : '\uFFFD';
-        }
-        const previous = whole.charCodeAt(index - 1);
-        return previous >= 0xd800 && previous <= 0xdbff ? unit : '\uFFFD';
-      }),
-    );
-  }
 }
 
 /** Only web addresses may stand for a logo or a cover: anything else becomes empty text. */
@@ -206,9 +184,11 @@ export class OVXXtream implements SourceClient {
   }
 
   request(action: string, parameters: RequestParameters = {}): CancellablePromise<unknown> {
-    let query = '/player_api.php?username=' + encode(this.username) + '&password=' + encode(this.password);
-    if (action) query += '&action=' + encode(action);
-    for (const name of Object.keys(parameters)) query += '&' + encode(name) + '=' + encode(String(parameters[name]));
+    let query =
+      '/player_api.php?username=' + encodeComponent(this.username) + '&password=' + encodeComponent(this.password);
+    if (action) query += '&action=' + encodeComponent(action);
+    for (const name of Object.keys(parameters))
+      query += '&' + encodeComponent(name) + '=' + encodeComponent(String(parameters[name]));
     const address = this.server + query;
     const phase = action || 'authentication';
     const state: RequestState = { cancelled: false, stop: null };
@@ -449,7 +429,17 @@ export class OVXXtream implements SourceClient {
     const id = digits(streamId);
     if (id === null) throw failure(t('Identificador de canal no válido.'));
     if (format !== 'm3u8' && format !== 'ts') throw failure(t('Formato no válido.'));
-    return this.server + '/live/' + encode(this.username) + '/' + encode(this.password) + '/' + id + '.' + format;
+    return (
+      this.server +
+      '/live/' +
+      encodeComponent(this.username) +
+      '/' +
+      encodeComponent(this.password) +
+      '/' +
+      id +
+      '.' +
+      format
+    );
   }
 
   vodUrl(type: string, id: RecordId, extension: string): string {
@@ -458,7 +448,17 @@ export class OVXXtream implements SourceClient {
     if (vodId === null) throw failure(t('Identificador de catálogo no válido.'));
     const ext = OVXXtream.extension(extension);
     const folder = type === 'movies' ? '/movie/' : '/series/';
-    return this.server + folder + encode(this.username) + '/' + encode(this.password) + '/' + vodId + '.' + ext;
+    return (
+      this.server +
+      folder +
+      encodeComponent(this.username) +
+      '/' +
+      encodeComponent(this.password) +
+      '/' +
+      vodId +
+      '.' +
+      ext
+    );
   }
 }
 

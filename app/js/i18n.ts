@@ -1,6 +1,7 @@
 // Text lookup by Spanish source text, the interface language, and the page's marked texts.
 // Loads after the language tables and before every other module, so the page shows the start
 // language before anything else runs.
+import { androidCall } from './android-bridge';
 import type { LocaleTables, TranslationTable } from './locales/table';
 
 export type LanguageCode = 'es' | 'en' | 'de' | 'it' | 'fr' | 'ar' | 'ru';
@@ -44,11 +45,6 @@ declare global {
   interface WindowEventMap {
     'ovx-language-changed': CustomEvent<LanguageChange>;
   }
-}
-
-// Only the member this module needs; the shell may not be there at all.
-interface AndroidLocaleBridge {
-  systemLocale?: () => unknown;
 }
 
 interface LoadedTable {
@@ -252,14 +248,10 @@ function resolveLanguage(tag: unknown): LanguageCode {
 }
 
 function shellLanguage(): string | null {
-  try {
-    const bridge = (window as unknown as { OVXAndroid?: AndroidLocaleBridge }).OVXAndroid;
-    if (bridge && typeof bridge.systemLocale === 'function') {
-      const answer = bridge.systemLocale();
-      if (typeof answer === 'string' && answer !== '') return answer;
-    }
-  } catch {}
-  return null;
+  // The shell's answer is unchecked: some shells answer null.
+  const answer = androidCall('systemLocale');
+  const value: unknown = answer.ok ? answer.value : null;
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function browserLanguage(): string | null {

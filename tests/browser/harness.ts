@@ -3,12 +3,12 @@
 // The tests need `npm run build` first.
 import { buildSync } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { startSampleServer, type SampleServer } from '../../server/sample-server';
+import { findChromium as findInstalledChromium } from '../../tools/ensure-chromium.mjs';
 import type { FakeShellOptions } from './fake-android-shell';
 
 export type Flavour = 'android' | 'webos';
@@ -48,11 +48,8 @@ export interface ServedAt {
 }
 
 export function findChromium(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  const found = (which.stdout || '').trim();
-  if (found && existsSync(found)) return found;
+  const found = findInstalledChromium();
+  if (found) return found;
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 

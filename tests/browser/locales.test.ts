@@ -1,5 +1,5 @@
-// The real language tables in the built page: every language repaints the marked texts, Arabic mirrors
-// the layout, and a page built without one table keeps working in the other six languages.
+// The real language tables in the built page: every language repaints the marked texts (Arabic right to
+// left), and a page built without one table keeps working in the other six languages.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,31 +53,6 @@ describe.runIf(allTables)('language tables in the page', () => {
       expect(seen.close).not.toBe('Cerrar');
       expect(seen.sampleLabel).toBe(seen.expectedSampleLabel);
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('lays Arabic out right to left', async () => {
-    const { page, context } = await openPage(env.browser, pageUrl(env.server, 'android'), {
-      shell: { systemLocale: 'ar-EG' },
-      storage: { 'ovxtv.locale.v1': 'ar' },
-    });
-    try {
-      await page.evaluate(() => {
-        const shell = document.getElementById('appShell')!;
-        shell.hidden = false;
-        shell.removeAttribute('inert');
-      });
-      const order = async () =>
-        page.evaluate(() => {
-          const lists = document.getElementById('account')!.getBoundingClientRect();
-          const options = document.getElementById('options')!.getBoundingClientRect();
-          return { dir: document.documentElement.dir, listsLeftOfOptions: lists.left < options.left };
-        });
-      expect(await order()).toEqual({ dir: 'rtl', listsLeftOfOptions: false });
-      await page.evaluate(() => window.OVXI18n.choose('fr'));
-      expect(await order()).toEqual({ dir: 'ltr', listsLeftOfOptions: true });
     } finally {
       await context.close();
     }

@@ -23,7 +23,11 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-/** Headless Chromium with the flags the browser tests use, so both see the same media stack. */
+/**
+ * Headless Chromium with the browser tests' flags, less the two the benchmarks need not (audio-track lists, file://
+ * pages). The Chromium lookup is the tools' own, written again: importing tools/ensure-chromium.mjs would run its
+ * install check as this script's main.
+ */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

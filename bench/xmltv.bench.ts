@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelRecord } from '../app/js/source-types';
-import { generator, median, ms, printTable, ratio, WORDS } from './measure';
+import { generator, median, ms, pageWindow, printTable, ratio, WORDS } from './measure';
 
 export const XMLTV_CHILD = '--xmltv-child';
 
@@ -210,9 +210,7 @@ type Run = (file: string, between?: (slice: number) => Promise<void> | void) => 
 
 async function contenderRun(contender: Contender): Promise<Run> {
   if (contender === 'ours') {
-    const scope = globalThis as unknown as { window?: Record<string, unknown> };
-    if (scope.window === undefined) scope.window = globalThis as unknown as Record<string, unknown>;
-    if (!scope.window.OVXI18n) scope.window.OVXI18n = { t: (text: string) => text };
+    pageWindow();
     const reader = await import('../app/js/xmltv-parser');
     const channels = listChannels();
     return async (file, between) => {

@@ -3,6 +3,7 @@
 // the preference keys web lists inherit, and the web lists of the last synchronisation (memory only).
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
 import { dictionary as dict, fnv1a, isObject } from './value-checks';
+import { t } from './text';
 
 export type ListKind = 'm3u' | 'xtream';
 
@@ -127,11 +128,6 @@ const DEVICE_VALUE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 const REMOTE_ID = /^[0-9a-f]{32}$/;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
-
-function t(text: string): string {
-  const i18n = window.OVXI18n;
-  return i18n ? i18n.t(text) : text;
-}
 
 const failure = (source: string): Error => new Error(t(source));
 

@@ -21,6 +21,7 @@ import {
   type StoredPart,
 } from './accounts-sync';
 import { isObject } from './value-checks';
+import { t } from './text';
 
 export type {
   DeviceScopeRecord,
@@ -77,11 +78,6 @@ const MAX_CUSTOMER = 999_999_999_999_999;
 
 const LISTS_REFUSED = 'No se pudo guardar la cuenta en este dispositivo.';
 const SYNC_REFUSED = 'No se pudo guardar la sincronización pendiente.';
-
-function t(text: string): string {
-  const i18n = window.OVXI18n;
-  return i18n ? i18n.t(text) : text;
-}
 
 function listName(value: unknown, fallback: string): string {
   const text = value === undefined || value === null ? '' : String(value).trim().slice(0, NAME_MAX);

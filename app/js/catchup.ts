@@ -6,6 +6,7 @@
 import type { EpgService, ProgrammeRecord } from './epg';
 import type { ChannelRecord, RequestParameters } from './source-types';
 import { encodeComponent, idText, isObject } from './value-checks';
+import { t } from './text';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
 export interface CatchupProgrammeRecord extends ProgrammeRecord {
@@ -41,8 +42,6 @@ interface XtreamApi {
   password: string;
   request(action: string, parameters?: RequestParameters): Promise<unknown>;
 }
-
-const t = (text: string): string => window.OVXI18n.t(text);
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -20,6 +20,7 @@ import type {
   UserInfoRecord,
 } from './source-types';
 import { fnv1a, idText, isObject } from './value-checks';
+import { t } from './text';
 
 /** A credit of a file, read by the shell's credits dialog only. */
 export interface DemoCreditRecord {
@@ -131,8 +132,6 @@ const SLACK = 0.002;
 /** Floating point leeway on top of the slack, far below a millisecond. */
 const EPSILON = 1e-9;
 const GUIDE_SPAN_MS = 43_200_000;
-
-const t = (text: string): string => window.OVXI18n.t(text);
 
 /** Films and series of these ids go to a category of their own; every other id is "animation". */
 const CATEGORY_OF: ReadonlyMap<string, string> = new Map([

@@ -6,6 +6,7 @@ import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
 import type { MatroskaSubtitlesService } from './matroska-subtitles';
 import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
+import { t } from './text';
 
 export { subtitleError, type FetchRange, type SubtitleError, type SubtitleErrorCode } from './subtitle-read';
 
@@ -402,14 +403,6 @@ function subtitlesStyle(): SubtitleStyleRecord | null {
     return service ? service.style() : null;
   } catch {
     return null;
-  }
-}
-
-function t(text: string): string {
-  try {
-    return window.OVXI18n ? window.OVXI18n.t(text) : text;
-  } catch {
-    return text;
   }
 }
 

@@ -4,6 +4,7 @@
 // and the demo source's.
 import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from './source-types';
 import { cutText } from './value-checks';
+import { t } from './text';
 
 declare global {
   interface Window {
@@ -51,8 +52,6 @@ const REQUEST_LIMIT = 8;
 const MS_THRESHOLD = 1_000_000_000_000;
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const STAMP_DIGITS = /^[0-9]{9,13}$/;
-
-const t = (text: string): string => window.OVXI18n.t(text);
 
 let strictUtf8: TextDecoder | null = null;
 

@@ -23,6 +23,7 @@ import type {
   VodEntryRecord,
 } from './source-types';
 import { cappedBytes } from './capped-body';
+import { t } from './text';
 
 declare global {
   interface Window {
@@ -44,11 +45,6 @@ const PLOT_MAX = 16_384;
 // Fall-back texts are hashed in their Spanish form, so ids do not change with the interface language.
 const UNNAMED = 'Canal sin nombre';
 const UNCATEGORISED = 'Sin categoría';
-
-function t(text: string): string {
-  const i18n = window.OVXI18n;
-  return i18n ? i18n.t(text) : text;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Text helpers. Everything works on char codes over index ranges so that a 10 MB list is not

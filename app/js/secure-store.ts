@@ -4,6 +4,7 @@
 // one write at a time. It fails closed: what it cannot read or decrypt is never overwritten, and once a
 // write has failed no later one is attempted for the rest of the page's life.
 // Nothing here logs, and no error carries a stored text.
+import { t } from './text';
 
 declare global {
   interface Window {
@@ -52,11 +53,6 @@ const ACCOUNT_KEY = /^ovxtv\.(?:accounts|account-sync)\.v2\.customer-[1-9][0-9]{
 type Entries = Record<string, unknown>;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
-
-function t(text: string): string {
-  const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
-  return i18n ? i18n.t(text) : text;
-}
 
 const failure = (source: string): Error => new Error(t(source));
 

@@ -1,6 +1,6 @@
 // The document's key handler, which runs after every overlay that takes its own keys in the capture phase,
 // and the page's background handling. Back always acts on the innermost open thing.
-import type { AppContext } from './app-state';
+import { lookupWindow, type AppContext } from './app-state';
 
 export const KEY = {
   ok: 13,
@@ -54,14 +54,7 @@ interface Platform {
   close?: (callback?: () => void) => void;
 }
 
-function lookup<T>(name: string): T | undefined {
-  try {
-    const value = (window as unknown as Record<string, unknown>)[name];
-    return value === null || value === undefined ? undefined : (value as T);
-  } catch {
-    return undefined;
-  }
-}
+const lookup = lookupWindow;
 
 function shown(element: HTMLElement | null): element is HTMLElement {
   return !!element && !element.hidden && element.getClientRects().length > 0;

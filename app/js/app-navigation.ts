@@ -1,7 +1,7 @@
 // Arrow-key focus movement for the remote control: inside the innermost open dialog or overlay (or the page),
 // a few controls keep or use arrows themselves, otherwise the nearest control in the key's direction wins.
 // Rectangles are read afresh on every key, so the choice always follows the current layout.
-import type { AppContext } from './app-state';
+import { lookupWindow, type AppContext } from './app-state';
 
 export const LEFT = 37;
 export const UP = 38;
@@ -102,12 +102,8 @@ interface CatalogNav {
 }
 
 function lookupPrivacyDialog(): Element | null {
-  try {
-    const privacy = (window as unknown as { OVXPrivacy?: { dialog?: unknown } }).OVXPrivacy;
-    return privacy && privacy.dialog instanceof Element ? privacy.dialog : null;
-  } catch {
-    return null;
-  }
+  const dialog = lookupWindow<{ dialog?: unknown }>('OVXPrivacy')?.dialog;
+  return dialog instanceof Element ? dialog : null;
 }
 
 /** The innermost open dialog or overlay that arrows move within; the document when none. */
@@ -207,7 +203,7 @@ function textAreaKey(ctx: AppContext, area: HTMLTextAreaElement, code: number): 
   return false;
 }
 
-function optionsKey(ctx: AppContext, scope: Element, focused: Element | null, code: number): boolean | null {
+function optionsKey(ctx: AppContext, focused: Element | null, code: number): boolean | null {
   const menu = document.getElementById('languageMenu');
   if (menu && !menu.hidden && isRendered(menu)) {
     if (code === LEFT || code === RIGHT) return true;
@@ -231,8 +227,7 @@ function optionsKey(ctx: AppContext, scope: Element, focused: Element | null, co
   if (tabIndex >= 0) {
     const select = (tab: HTMLElement): void => {
       ctx.focusControl(tab);
-      const chooser = (window as unknown as { OVXOptionsTabs?: { select?: (category: string) => void } })
-        .OVXOptionsTabs;
+      const chooser = lookupWindow<{ select?: (category: string) => void }>('OVXOptionsTabs');
       chooser?.select?.(tab.getAttribute('data-category') ?? '');
     };
     if (code === DOWN) {
@@ -258,7 +253,6 @@ function optionsKey(ctx: AppContext, scope: Element, focused: Element | null, co
       }
     }
   }
-  void scope;
   return null;
 }
 
@@ -289,7 +283,7 @@ export function spatialNavigate(ctx: AppContext, code: number): boolean {
     return false;
   }
   if (scope instanceof Element && scope.id === 'optionsDialog') {
-    const answer = optionsKey(ctx, scope, focused, code);
+    const answer = optionsKey(ctx, focused, code);
     if (answer !== null) return answer;
   }
   const catalog = ctx.modules.catalog as CatalogNav | null;

@@ -18,6 +18,7 @@ import {
   OSD_HIDE_MS,
   PLAY_LAST_KEY,
   createAppState,
+  lookupWindow,
   type AppContext,
   type AppHooks,
   type AppModules,
@@ -40,15 +41,14 @@ declare global {
   }
 }
 
+const SECTION_BUTTONS: ReadonlyArray<[string, 'live' | 'movies' | 'series']> = [
+  ['navLive', 'live'],
+  ['navMovies', 'movies'],
+  ['navSeries', 'series'],
+];
+
 // Modules of other issues are looked up by name: absent ones are skipped wherever they would be called.
-function lookup<T>(name: string): T | undefined {
-  try {
-    const value = (window as unknown as Record<string, unknown>)[name];
-    return value === null || value === undefined ? undefined : (value as T);
-  } catch {
-    return undefined;
-  }
-}
+const lookup = lookupWindow;
 
 interface AttachModule<T> {
   attach?: (...args: unknown[]) => T;
@@ -365,7 +365,7 @@ function main(): void {
       hooks.resetCheckState?.();
       const access = byId('access');
       if (access) access.hidden = true;
-      modules.epg?.suspend(doc.visibilityState === 'hidden' || state.currentSection !== 'live');
+      modules.epg?.suspend(guideSuspension());
     }
     const errorState = player?.state === 'error';
     if (state.fullscreen && !errorState) showOsd(false);
@@ -391,13 +391,8 @@ function main(): void {
   function renderSectionNav(): void {
     const search = byId('globalSearchOpen');
     if (search) search.hidden = !state.connectedClient;
-    const buttons: Array<[string, 'live' | 'movies' | 'series']> = [
-      ['navLive', 'live'],
-      ['navMovies', 'movies'],
-      ['navSeries', 'series'],
-    ];
     const store = personal();
-    for (const [id, section] of buttons) {
+    for (const [id, section] of SECTION_BUTTONS) {
       const button = byId(id);
       if (!button) continue;
       button.hidden = store?.sectionHidden?.(section) === true;
@@ -690,12 +685,7 @@ function main(): void {
   }, 1000);
 
   // 18. Section buttons and the lists buttons.
-  const sectionButtons: Array<[string, 'live' | 'movies' | 'series']> = [
-    ['navLive', 'live'],
-    ['navMovies', 'movies'],
-    ['navSeries', 'series'],
-  ];
-  for (const [id, section] of sectionButtons) {
+  for (const [id, section] of SECTION_BUTTONS) {
     byId(id)?.addEventListener('click', () => hooks.showSection?.(section));
   }
   for (const id of ['account', 'welcomeAccounts']) {

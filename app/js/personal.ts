@@ -715,7 +715,6 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
       });
     },
   };
-  setAccount(null);
   return service;
 }
 

@@ -25,6 +25,20 @@ function t(text: string): string {
   }
 }
 
+/** Runs `run` now, or at the first "visibilitychange" that shows the page. */
+function whenVisible(doc: Document, run: () => void): void {
+  if (doc.visibilityState !== 'hidden') {
+    run();
+    return;
+  }
+  const onVisible = (): void => {
+    if (doc.visibilityState === 'hidden') return;
+    doc.removeEventListener('visibilitychange', onVisible);
+    run();
+  };
+  doc.addEventListener('visibilitychange', onVisible);
+}
+
 export interface StartupController {
   startAfterUpdateCheck(): void;
   loadApplication(): void;
@@ -133,18 +147,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
 
   // The update answer may come while the page is in the background: the load then waits for it to show,
   // otherwise the start screen would stay up for good.
-  function loadWhenVisible(): void {
-    if (!hidden()) {
-      loadApplication();
-      return;
-    }
-    const onVisible = (): void => {
-      if (hidden()) return;
-      doc.removeEventListener('visibilitychange', onVisible);
-      loadApplication();
-    };
-    doc.addEventListener('visibilitychange', onVisible);
-  }
+  const loadWhenVisible = (): void => whenVisible(doc, loadApplication);
 
   function startAfterUpdateCheck(): void {
     if (flags.starting || flags.started || flags.retryOffered || hidden()) return;
@@ -186,18 +189,7 @@ function boot(): void {
   const startup = createStartup();
   const ready = window.OVXAccounts ? window.OVXAccounts.ready : Promise.resolve();
   ready.then(
-    () => {
-      if (document.visibilityState !== 'hidden') {
-        startup.startAfterUpdateCheck();
-        return;
-      }
-      const onVisible = (): void => {
-        if (document.visibilityState === 'hidden') return;
-        document.removeEventListener('visibilitychange', onVisible);
-        startup.startAfterUpdateCheck();
-      };
-      document.addEventListener('visibilitychange', onVisible);
-    },
+    () => whenVisible(document, startup.startAfterUpdateCheck),
     (error: unknown) => {
       const status = document.getElementById('betaStatus');
       if (!status) return;

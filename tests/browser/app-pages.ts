@@ -37,6 +37,18 @@ declare global {
   }
 }
 
+/** Page visibility under the test's control: `__setHidden` flips it and fires "visibilitychange". */
+export const visibilityControl = (hidden: boolean): string => `window.__ovxHidden = ${hidden};
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true, get: () => (window.__ovxHidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__ovxHidden });
+  window.__setHidden = (hidden) => {
+    window.__ovxHidden = hidden;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+`;
+
 export const fakes = (tvUi: boolean): string => `(() => {
   localStorage.setItem('ovxtv.locale.v1', 'es');
   window.__log = [];
@@ -108,15 +120,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
   window.addEventListener('keydown', (event) => window.__prevented.push([event.keyCode, event.defaultPrevented]));
   window.__closed = 0;
   window.close = () => { window.__closed += 1; };
-  window.__ovxHidden = false;
-  Object.defineProperty(Document.prototype, 'visibilityState', {
-    configurable: true, get: () => (window.__ovxHidden ? 'hidden' : 'visible'),
-  });
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__ovxHidden });
-  window.__setHidden = (hidden) => {
-    window.__ovxHidden = hidden;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+  ${visibilityControl(false)}
   window.__parentalChanges = 0;
   window.addEventListener('ovx-parental-change', () => { window.__parentalChanges += 1; });
 })();`;

@@ -2,6 +2,7 @@
 // shell and calling OVXAppStart once.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { visibilityControl } from './app-pages';
 import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
 
 const env = useBrowserEnvironment();
@@ -39,15 +40,7 @@ function instrument(options: StartOptions): string {
     },
   };
   Object.defineProperty(window, 'OVXUpdate', { configurable: true, get: () => gate, set: () => {} });
-  window.__ovxHidden = ${options.hidden === true};
-  Object.defineProperty(Document.prototype, 'visibilityState', {
-    configurable: true, get: () => (window.__ovxHidden ? 'hidden' : 'visible'),
-  });
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__ovxHidden });
-  window.__setHidden = (hidden) => {
-    window.__ovxHidden = hidden;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+  ${visibilityControl(options.hidden === true)}
   window.__startCalls = 0;
   let start;
   Object.defineProperty(window, 'OVXAppStart', {

@@ -4,6 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { visibilityControl } from './app-pages';
 import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
 import type { FavoriteOrderController } from '../../app/js/favorite-order';
 import type { Player } from '../../app/js/core';
@@ -29,15 +30,7 @@ const HOLD = `(() => {
   localStorage.setItem('ovxtv.locale.v1', 'es');
   const gate = { beforeStart: () => new Promise(() => {}) };
   Object.defineProperty(window, 'OVXUpdate', { configurable: true, get: () => gate, set: () => {} });
-  window.__ovxHidden = false;
-  Object.defineProperty(Document.prototype, 'visibilityState', {
-    configurable: true, get: () => (window.__ovxHidden ? 'hidden' : 'visible'),
-  });
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__ovxHidden });
-  window.__setHidden = (hidden) => {
-    window.__ovxHidden = hidden;
-    document.dispatchEvent(new Event('visibilitychange'));
-  };
+  ${visibilityControl(false)}
   window.__runs = [];
 })();`;
 

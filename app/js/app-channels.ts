@@ -1,6 +1,7 @@
 // The live channel list: which channels it shows and in which order (category, favourites, recent, search,
 // hidden channels, parental rules, favourite order), the paged rows and their numbers, the category buttons,
 // lazy channel logos, and the texts that follow the selected channel.
+import { lookupWindow } from './app-state';
 import type { AppContext, ListPreferences } from './app-state';
 import type { CategoryRecord, ChannelRecord, SourceClient } from './source-types';
 
@@ -59,11 +60,7 @@ interface TouchLayoutLike {
   bindChannels?(channels: ChannelRecord[], info: ChannelFilterInfo, view: unknown): void;
 }
 
-export function lookup<T>(name: string): T | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return value === null || value === undefined ? undefined : (value as T);
-}
+export const lookup = lookupWindow;
 
 export const personal = (): PersonalLike | undefined => lookup<PersonalLike>('OVXPersonal');
 export const parental = (): ParentalLike | undefined => lookup<ParentalLike>('OVXParental');
@@ -84,6 +81,24 @@ export function personalSyncChanged(): void {
   try {
     sync?.changed?.();
   } catch {}
+}
+
+/** The text of a thrown value, for the status lines. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** The on-demand player is showing; a throwing module counts as not. */
+export function vodActive(ctx: AppContext): boolean {
+  try {
+    return ctx.modules.vod?.active() === true;
+  } catch {
+    return false;
+  }
 }
 
 export function idOf(channel: { stream_id?: unknown } | null | undefined): string {
@@ -122,10 +137,6 @@ function lowerName(channel: ChannelRecord, locale: string | undefined): string {
     lowerNames.set(channel, name);
   }
   return name;
-}
-
-export function textIds(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((id) => String(id)) : [];
 }
 
 const PAGE_SIZE_FALLBACK = 100;
@@ -313,8 +324,9 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
   }
 
   function isListable(channel: ChannelRecord | null | undefined): boolean {
-    if (!channel) return false;
-    return isListableWith(channel, new Set(hiddenOf()), personal());
+    if (!channel || isHiddenChannel(channel)) return false;
+    const store = personal();
+    return store ? store.allowed('live', channel) : true;
   }
 
   function preferredIds(): string[] {

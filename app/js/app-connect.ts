@@ -3,6 +3,7 @@
 // scope, saving), on failure the list error kinds explain why. Every answer is checked against the
 // connection generation, so an attempt that was overtaken (a new attempt, a disconnect) changes nothing.
 import type { ListRecord } from './accounts';
+import { errorMessage } from './app-channels';
 import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './app-state';
 import {
   currentIdentity,
@@ -151,14 +152,6 @@ export function normalisePreferences(value: unknown): ListPreferences {
     record.lastChannel = String(raw.lastChannel);
   }
   return record;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 interface ParentalView {

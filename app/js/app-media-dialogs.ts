@@ -1,12 +1,9 @@
 // The audio and subtitle dialogs shared by the live and the on-demand players: the audio dialog lists the
 // engine's tracks and switches them on the running stream; the subtitles dialog is filled by the subtitle
 // module and only opened, reset and focused here.
+import { errorMessage, vodActive as isVodActive } from './app-channels';
 import type { AppContext } from './app-state';
 import type { AudioTrackListRecord, AudioTrackRecord } from './platform/webos';
-
-interface VodLike {
-  active(): boolean;
-}
 
 interface MediaAudioTrackList extends EventTarget {
   readonly length: number;
@@ -57,13 +54,7 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
   let listened: MediaAudioTrackList | null = null;
   const onTrackEvent = (): void => renderAudioDialog(false);
 
-  const vodActive = (): boolean => {
-    try {
-      return (ctx.modules.vod as VodLike | null)?.active() === true;
-    } catch {
-      return false;
-    }
-  };
+  const vodActive = (): boolean => isVodActive(ctx);
 
   function trackList(): AudioTrackListRecord {
     if (!player.active) return { supported: false, tracks: [] };
@@ -81,19 +72,11 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
     if (element && element.textContent !== text) element.textContent = text;
   }
 
-  function errorText(error: unknown): string {
-    if (error instanceof Error) return error.message;
-    if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-      return (error as { message: string }).message;
-    }
-    return String(error);
-  }
-
   function choose(index: number): void {
     try {
       window.OvexianPlatform.selectAudio(video, index);
     } catch (error) {
-      setText('audioFeedback', errorText(error));
+      setText('audioFeedback', errorMessage(error));
       return;
     }
     player.actualAudioChanges += 1;

@@ -1,6 +1,6 @@
 // Context menus without a pointer's second button: holding OK or a finger for 550 ms, or the keys
 // ContextMenu and R, open one modal menu whose items each screen's builder makes for the element.
-import { idOf, lookup, personal } from './app-channels';
+import { idOf, lookup, personal, vodActive } from './app-channels';
 import type { AppContext } from './app-state';
 import type { ChannelRecord } from './source-types';
 
@@ -310,8 +310,12 @@ export function technicalLabel(ctx: AppContext, channel: ChannelRecord): string 
   const category = ctx.hooks.channelCategoryName?.(channel) ?? '';
   if (category) details.push(category);
   const selected = ctx.state.selectedChannel;
-  const vodActive = (ctx.modules.vod as { active(): boolean } | null)?.active() === true;
-  if (selected && idOf(selected) === idOf(channel) && ctx.player.active && (!ctx.state.navigationMode || vodActive)) {
+  if (
+    selected &&
+    idOf(selected) === idOf(channel) &&
+    ctx.player.active &&
+    (!ctx.state.navigationMode || vodActive(ctx))
+  ) {
     try {
       const quality = window.OvexianCore.qualityFromDimensions(ctx.video.videoWidth, ctx.video.videoHeight);
       if (quality && quality.label) details.push(quality.label);

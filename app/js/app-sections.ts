@@ -1,6 +1,6 @@
 // The three sections of the connected list and the rules that keep what is shown consistent with hidden and
 // blocked content: a channel that becomes hidden stops, a section that can no longer be shown is left.
-import { parental, personal, tvLayout } from './app-channels';
+import { parental, personal, tvLayout, vodActive as isVodActive } from './app-channels';
 import type { AppContext, Section } from './app-state';
 
 const SECTIONS: readonly Section[] = ['live', 'movies', 'series'];
@@ -32,13 +32,7 @@ export function createSections(ctx: AppContext): Sections {
   const { state, player } = ctx;
   const catalog = (): CatalogLike | null => ctx.modules.catalog as CatalogLike | null;
   const vod = (): VodLike | null => ctx.modules.vod as VodLike | null;
-  const vodActive = (): boolean => {
-    try {
-      return vod()?.active() === true;
-    } catch {
-      return false;
-    }
-  };
+  const vodActive = (): boolean => isVodActive(ctx);
 
   function hidden(section: Section): boolean {
     return personal()?.sectionHidden(section) === true;

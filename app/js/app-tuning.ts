@@ -1,6 +1,6 @@
 // Tuning a live channel and keeping the player area truthful: the status line, the overlays over the video,
 // the transport buttons, quality badges, going live, the paused-live text, the stopped notice and full screen.
-import { idOf, lookup, marqueeSync, personal, tvLayout } from './app-channels';
+import { errorMessage, idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './app-channels';
 import type { AppContext, Section } from './app-state';
 import type { PlayerState } from './core';
 import type { StartOptionsRecord } from './playback-types';
@@ -40,14 +40,6 @@ interface ControlsLike {
 
 interface DemoClient extends SourceClient {
   livePosition?(streamId: string): number;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 function rendered(element: Element | null): element is HTMLElement {
@@ -98,13 +90,7 @@ export function createTuning(ctx: AppContext): Tuning {
   const { state, player } = ctx;
   const t = (text: string): string => ctx.t(text);
   const vod = (): VodLike | null => ctx.modules.vod as VodLike | null;
-  const vodActive = (): boolean => {
-    try {
-      return vod()?.active() === true;
-    } catch {
-      return false;
-    }
-  };
+  const vodActive = (): boolean => isVodActive(ctx);
   const controls = (): ControlsLike | undefined => lookup<ControlsLike>('OVXControls');
   const message = (text: string): string => {
     const i18n = window.OVXI18n;

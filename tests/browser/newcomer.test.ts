@@ -497,10 +497,26 @@ describe('the check of a new list', () => {
     });
   });
 
-  it('a refusal beats a network failure of the other catalogue request and offers no unchecked save', async () => {
+  it.each<[string, Array<[string | RegExp, { status?: number; noCors?: boolean; times?: number }]>, number]>([
+    [
+      'a refusal beats a network failure of the other catalogue request',
+      [
+        [/action=get_live_categories/, { noCors: true }],
+        [/action=get_live_streams/, { status: 401 }],
+      ],
+      401,
+    ],
+    [
+      'an HTTP 400 whose repeat failed at the network level is that refusal',
+      [
+        ['/player_api.php', { status: 400, times: 1 }],
+        ['/player_api.php', { noCors: true, times: 1 }],
+      ],
+      400,
+    ],
+  ])('%s and offers no unchecked save', async (_name, faults, code) => {
     const page = await startFresh();
-    env.server.faults.add(/action=get_live_categories/, { noCors: true });
-    env.server.faults.add(/action=get_live_streams/, { status: 401 });
+    for (const [match, fault] of faults) env.server.faults.add(match, fault);
     await connectTyped(page, { ...XTREAM, server: provider() });
     await page.waitForFunction(() => document.getElementById('accountCheckStatus')!.textContent !== '', null, {
       timeout: 20_000,
@@ -509,22 +525,7 @@ describe('the check of a new list', () => {
       check: document.getElementById('accountCheckStatus')!.textContent,
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
     }));
-    expect(seen).toEqual({ check: REFUSED(401), offer: true });
-  });
-
-  it('an HTTP 400 whose repeat failed at the network level is reported as that refusal', async () => {
-    const page = await startFresh();
-    env.server.faults.add('/player_api.php', { status: 400, times: 1 });
-    env.server.faults.add('/player_api.php', { noCors: true, times: 1 });
-    await connectTyped(page, { ...XTREAM, server: provider() });
-    await page.waitForFunction(() => document.getElementById('accountCheckStatus')!.textContent !== '', null, {
-      timeout: 20_000,
-    });
-    const seen = await page.evaluate(() => ({
-      check: document.getElementById('accountCheckStatus')!.textContent,
-      offer: document.getElementById('saveUncheckedAccount')!.hidden,
-    }));
-    expect(seen).toEqual({ check: REFUSED(400), offer: true });
+    expect(seen).toEqual({ check: REFUSED(code), offer: true });
   });
 });
 

@@ -33,6 +33,7 @@ import { installTuning } from './app-tuning';
 import type { CatchupProgrammeRecord, CatchupService } from './catchup';
 import type { Player } from './core';
 import type { ChannelRecord } from './source-types';
+import { t } from './text';
 
 declare global {
   interface Window {
@@ -88,14 +89,6 @@ interface TvUiModule {
 interface OpenFlag {
   open?: boolean;
   isOpen?: () => boolean;
-}
-
-function t(text: string): string {
-  try {
-    return window.OVXI18n.t(text);
-  } catch {
-    return text;
-  }
 }
 
 function rendered(element: Element): boolean {

@@ -1,6 +1,7 @@
 // Last script of the page: asks the update service whether this version may start, loads the application
 // controller's script, swaps the start screen for the shell and calls OVXAppStart once. A failed load offers
 // a retry; once the shell is shown no start step runs again.
+import { t } from './text';
 
 interface UpdateGate {
   beforeStart?: () => Promise<boolean> | boolean;
@@ -16,14 +17,6 @@ declare global {
 }
 
 const APP_SCRIPT = 'js/app.js';
-
-function t(text: string): string {
-  try {
-    return window.OVXI18n ? window.OVXI18n.t(text) : text;
-  } catch {
-    return text;
-  }
-}
 
 /** Runs `run` now, or at the first "visibilitychange" that shows the page. */
 function whenVisible(doc: Document, run: () => void): void {

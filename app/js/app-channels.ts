@@ -83,15 +83,6 @@ export function personalSyncChanged(): void {
   } catch {}
 }
 
-/** The text of a thrown value, for the status lines. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
 /** The on-demand player is showing; a throwing module counts as not. */
 export function vodActive(ctx: AppContext): boolean {
   try {

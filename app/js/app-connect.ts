@@ -3,7 +3,6 @@
 // scope, saving), on failure the list error kinds explain why. Every answer is checked against the
 // connection generation, so an attempt that was overtaken (a new attempt, a disconnect) changes nothing.
 import type { ListRecord } from './accounts';
-import { errorMessage } from './app-channels';
 import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './app-state';
 import {
   currentIdentity,
@@ -17,6 +16,7 @@ import {
 } from './app-state';
 import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from './source-types';
 import type { IdentityRecord } from './sync-identity';
+import { errorMessage } from './text';
 
 /** What a connection hands from the editor to `applyConnectedList`. */
 export interface ConnectFormData {

@@ -230,7 +230,7 @@ export function installListsDialog(ctx: AppContext): void {
   }
 
   function finishTextInput(field: HTMLElement): void {
-    const mode = (window as unknown as { OVXTextInput?: TextInputView }).OVXTextInput;
+    const mode = lookupWindow<TextInputView>('OVXTextInput');
     try {
       mode?.finish?.(field);
     } catch {}
@@ -252,7 +252,7 @@ export function installListsDialog(ctx: AppContext): void {
       finishTextInput(name);
       name.value = list ? list.name : '';
       name.dataset.ovxLocked = readOnlyWeb ? '1' : '';
-      const mode = (window as unknown as { OVXTextInput?: TextInputView }).OVXTextInput;
+      const mode = lookupWindow<TextInputView>('OVXTextInput');
       if (!mode) name.readOnly = readOnlyWeb;
     }
     const kind = el<HTMLSelectElement>('accountKind');
@@ -350,7 +350,7 @@ export function installListsDialog(ctx: AppContext): void {
     }
     // The personal data that followed this list is gone from the device: the sync re-reads its context.
     try {
-      (window as unknown as { OVXPersonalSync?: PersonalSyncView }).OVXPersonalSync?.changed?.();
+      lookupWindow<PersonalSyncView>('OVXPersonalSync')?.changed?.();
     } catch {}
     if (wasConnected) el<HTMLButtonElement>('clear')?.click();
     else if (state.editorList === id) fillListEditor(null);

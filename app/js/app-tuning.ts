@@ -1,10 +1,11 @@
 // Tuning a live channel and keeping the player area truthful: the status line, the overlays over the video,
 // the transport buttons, quality badges, going live, the paused-live text, the stopped notice and full screen.
-import { errorMessage, idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './app-channels';
+import { idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './app-channels';
 import type { AppContext, Section } from './app-state';
 import type { PlayerState } from './core';
 import type { StartOptionsRecord } from './playback-types';
 import type { ChannelRecord, SourceClient, StreamFormat } from './source-types';
+import { errorMessage } from './text';
 
 const STATE_TEXTS: Partial<Record<PlayerState, string>> = {
   idle: 'Selecciona un canal.',

@@ -13,6 +13,7 @@ import type {
 } from './playback-types';
 import { REDACTED, withoutAddresses } from './redact';
 import type { RecoveryFailureRecord, StreamRecovery, StreamRecoveryService } from './stream-recovery';
+import { errorMessage } from './text';
 
 export type PlayerState =
   'idle' | 'loading' | 'playing' | 'buffering' | 'paused' | 'stopped' | 'error' | 'reconnecting' | 'ended';
@@ -104,14 +105,6 @@ function planner(): PlaybackService | undefined {
 function recoveryService(): StreamRecoveryService | undefined {
   const service = lookup<StreamRecoveryService>('OVXStreamRecovery');
   return service && typeof service.create === 'function' ? service : undefined;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 // "NotAllowedError" and the like; anything else is reported as plain "Error".
@@ -501,7 +494,7 @@ export class Player {
     } catch (error) {
       this.stop();
       this.state = 'error';
-      this.error = redact(errorText(error), this.secrets);
+      this.error = redact(errorMessage(error), this.secrets);
       this.emit(this.error);
     }
   }
@@ -530,7 +523,7 @@ export class Player {
         this.engine.start();
       }
     } catch (error) {
-      this.fail(errorText(error), this.isLive() ? 4 : 0, 'engine');
+      this.fail(errorMessage(error), this.isLive() ? 4 : 0, 'engine');
       return;
     }
     if (!this.isCurrent(token)) return;

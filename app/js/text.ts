@@ -8,3 +8,12 @@ export function t(text: string): string {
     return text;
   }
 }
+
+/** The text of a thrown value: its message when it has one. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}

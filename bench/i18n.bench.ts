@@ -1,6 +1,6 @@
 // Text lookup on the page's hot paths: `t` while lists render, `message` on status lines, `choose`.
 import { Window } from 'happy-dom';
-import { CATALOGUE } from '../app/js/message-catalogue';
+import { CATALOGUE } from '../app/js/shared/message-catalogue';
 import type { I18nService } from '../app/js/i18n';
 import { measure, type BenchResult } from './measure';
 

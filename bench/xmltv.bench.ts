@@ -13,7 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChannelRecord } from '../app/js/source-types';
+import type { ChannelRecord } from '../app/js/types/source-types';
 import { generator, median, ms, pageWindow, printTable, ratio, WORDS } from './measure';
 
 export const XMLTV_CHILD = '--xmltv-child';

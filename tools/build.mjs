@@ -3,7 +3,7 @@
 //   OVX_EXCLUDE=locales/it   leave modules out (comma-separated ids), for tests of a partial page
 //   OVX_OUT=dir              write the pages somewhere else than dist/
 //   OVX_FLAVOURS=android     build only some flavours
-//   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL, OVX_DEMO_URL   deployment settings (defaults in app/js/config.ts)
+//   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL, OVX_DEMO_URL   deployment settings (defaults in app/js/shared/config.ts)
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';

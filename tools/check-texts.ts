@@ -5,7 +5,7 @@ import ts from 'typescript';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CATALOGUE } from '../app/js/message-catalogue';
+import { CATALOGUE } from '../app/js/shared/message-catalogue';
 
 export interface SourceText {
   /** Path relative to the repository root, with "/" separators. */
@@ -57,7 +57,7 @@ const NAMED_ENTITIES = new Map<string, string>([
 ]);
 
 export function isScanned(file: string): boolean {
-  return /\.(ts|html)$/.test(file) && file !== 'app/js/message-catalogue.ts' && !file.startsWith('app/js/locales/');
+  return /\.(ts|html)$/.test(file) && file !== 'app/js/shared/message-catalogue.ts' && !file.startsWith('app/js/locales/');
 }
 
 type Literal = ts.StringLiteral | ts.NoSubstitutionTemplateLiteral;
@@ -192,7 +192,7 @@ function listFiles(root: string, dir: string): string[] {
 
 function repositoryRoot(): string {
   for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
-    if (existsSync(path.join(dir, 'app/js/message-catalogue.ts'))) return dir;
+    if (existsSync(path.join(dir, 'app/js/shared/message-catalogue.ts'))) return dir;
     if (path.dirname(dir) === dir) return process.cwd();
   }
 }

@@ -2,8 +2,8 @@
 // web lists and has not sent yet, which device uploads which local list, each device's last list and
 // the preference keys web lists inherit, and the web lists of the last synchronisation (memory only).
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
-import { dictionary as dict, fnv1a, isObject } from './value-checks';
-import { t } from './text';
+import { dictionary as dict, fnv1a, isObject } from './shared/value-checks';
+import { t } from './shared/text';
 
 export type ListKind = 'm3u' | 'xtream';
 

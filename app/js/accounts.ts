@@ -20,8 +20,8 @@ import {
   type StoreCore,
   type StoredPart,
 } from './accounts-sync';
-import { isObject } from './value-checks';
-import { t } from './text';
+import { isObject } from './shared/value-checks';
+import { t } from './shared/text';
 
 export type {
   DeviceScopeRecord,

@@ -3,7 +3,7 @@
 // position, state, play, pause and load, raises the shell's reports as the element's events, tells the
 // shell where the element's box is, and lists the shell's audio and text tracks. Every opening has its own
 // token; a report carrying any other token is dropped, so a late event of an old opening changes nothing.
-import { androidBridge, androidCall, androidHas } from './android-bridge';
+import { androidBridge, androidCall, androidHas } from './shared/android-bridge';
 import type {
   NativeAudioTrackRecord,
   NativeDecoderDiagnosticsRecord,
@@ -11,7 +11,7 @@ import type {
   NativeSubtitleColour,
   NativeTextTrackRecord,
   NativeTrackDiagnosticRecord,
-} from './android-bridge';
+} from './shared/android-bridge';
 import type { AudioTrackListRecord, AudioTrackRecord } from './platform/webos';
 import type {
   EngineCallbacks,
@@ -20,8 +20,8 @@ import type {
   PlaybackService,
   StartOptionsRecord,
   TransportDiagnosticRecord,
-} from './playback-types';
-import { withoutAddresses } from './redact';
+} from './types/playback-types';
+import { withoutAddresses } from './shared/redact';
 
 export interface NativeInfoRecord {
   active: boolean;

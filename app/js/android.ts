@@ -2,7 +2,7 @@
 // identity and facts, audio tracks of the native engine, the shell's close), tells the shell when a text
 // field has the focus, stores the "native" engine preference when none is stored, and adds the switch
 // between the television and touch interfaces and display frame-rate matching to the options dialog.
-import { androidBridge, androidCall, androidHas, type AndroidMember } from './android-bridge';
+import { androidBridge, androidCall, androidHas, type AndroidMember } from './shared/android-bridge';
 import type { DeviceInfoRecord, PlatformService } from './platform/webos';
 
 export interface FrameRateService {

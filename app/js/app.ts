@@ -2,16 +2,16 @@
 // Player, attaches the other screen modules in a fixed order (each skipped while its module is absent), wires
 // the shell's controls, events and timers, publishes OVXAppStart and the Android shell's entry points, and sets
 // OVXAppReady as its very last act.
-import { androidCall, androidHas } from './android-bridge';
-import { installChannels } from './app-channels';
-import { installConnect } from './app-connect';
-import { installKeys } from './app-keys';
-import { installListError } from './app-list-error';
-import { installListsDialog } from './app-lists-dialog';
-import { installMediaDialogs } from './app-media-dialogs';
-import { installMenus } from './app-menus';
-import { installNavigation } from './app-navigation';
-import { installSections } from './app-sections';
+import { androidCall, androidHas } from './shared/android-bridge';
+import { installChannels } from './controller/channels';
+import { installConnect } from './controller/connect';
+import { installKeys } from './controller/keys';
+import { installListError } from './controller/list-error';
+import { installListsDialog } from './controller/lists-dialog';
+import { installMediaDialogs } from './controller/media-dialogs';
+import { installMenus } from './controller/menus';
+import { installNavigation } from './controller/navigation';
+import { installSections } from './controller/sections';
 import {
   BACKDROP_TAP_MS,
   GUIDE_SETTING_KEY,
@@ -27,13 +27,13 @@ import {
   type GuideGridController,
   type ReminderController,
   type VodController,
-} from './app-state';
-import { installTransport } from './app-transport';
-import { installTuning } from './app-tuning';
+} from './controller/state';
+import { installTransport } from './controller/transport';
+import { installTuning } from './controller/tuning';
 import type { CatchupProgrammeRecord, CatchupService } from './catchup';
 import type { Player } from './core';
-import type { ChannelRecord } from './source-types';
-import { t } from './text';
+import type { ChannelRecord } from './types/source-types';
+import { t } from './shared/text';
 
 declare global {
   interface Window {

@@ -4,9 +4,9 @@
 // Nothing here logs, and the only error text is fixed: the address with the credentials goes back to
 // the caller alone.
 import type { EpgService, ProgrammeRecord } from './epg';
-import type { ChannelRecord, RequestParameters } from './source-types';
-import { encodeComponent, idText, isObject } from './value-checks';
-import { t } from './text';
+import type { ChannelRecord, RequestParameters } from './types/source-types';
+import { encodeComponent, idText, isObject } from './shared/value-checks';
+import { t } from './shared/text';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
 export interface CatchupProgrammeRecord extends ProgrammeRecord {

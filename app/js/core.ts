@@ -2,7 +2,7 @@
 // engine), follows the element into a small state machine, watches for stalls, and turns every failure into a
 // message, a code and an origin. Planner, reconnection policy, text lookup and the Android shell are optional
 // and looked up when needed, so the Player also runs alone.
-import { androidCall } from './android-bridge';
+import { androidCall } from './shared/android-bridge';
 import type {
   EngineCallbacks,
   EngineKind,
@@ -10,10 +10,10 @@ import type {
   PlaybackService,
   StartOptionsRecord,
   TransportDiagnosticRecord,
-} from './playback-types';
-import { REDACTED, withoutAddresses } from './redact';
+} from './types/playback-types';
+import { REDACTED, withoutAddresses } from './shared/redact';
 import type { RecoveryFailureRecord, StreamRecovery, StreamRecoveryService } from './stream-recovery';
-import { errorMessage } from './text';
+import { errorMessage } from './shared/text';
 
 export type PlayerState =
   'idle' | 'loading' | 'playing' | 'buffering' | 'paused' | 'stopped' | 'error' | 'reconnecting' | 'ended';

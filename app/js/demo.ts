@@ -3,8 +3,8 @@
 // position comes from the service's clock (server time plus a monotonic clock), never from the
 // device's wall clock, so every device shows the same moment of the loop. The catalogue is checked as
 // a whole: one bad entry and there is no demo at all.
-import { androidCall } from './android-bridge';
-import { CONFIG } from './config';
+import { androidCall } from './shared/android-bridge';
+import { CONFIG } from './shared/config';
 import type {
   CategoryRecord,
   ChannelRecord,
@@ -18,9 +18,9 @@ import type {
   ShortGuideRecord,
   SourceClient,
   UserInfoRecord,
-} from './source-types';
-import { fnv1a, idText, isObject } from './value-checks';
-import { t } from './text';
+} from './types/source-types';
+import { fnv1a, idText, isObject } from './shared/value-checks';
+import { t } from './shared/text';
 
 /** A credit of a file, read by the shell's credits dialog only. */
 export interface DemoCreditRecord {

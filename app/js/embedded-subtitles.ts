@@ -4,11 +4,11 @@
 // an overlay above the picture.
 import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
 import type { MatroskaSubtitlesService } from './matroska-subtitles';
-import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './subtitle-read';
+import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './shared/subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
-import { t } from './text';
+import { t } from './shared/text';
 
-export { subtitleError, type FetchRange, type SubtitleError, type SubtitleErrorCode } from './subtitle-read';
+export { subtitleError, type FetchRange, type SubtitleError, type SubtitleErrorCode } from './shared/subtitle-read';
 
 export type SubtitleReaderState =
   'idle' | 'loading' | 'ready' | 'empty' | 'container' | 'fragmented' | 'format' | 'limit' | 'network' | 'range';

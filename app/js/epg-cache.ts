@@ -5,7 +5,7 @@
 // operation gives null and the guide lives in memory alone.
 import type { ProgrammeRecord } from './epg';
 import type { Dictionary, GuideRecord } from './xmltv-parser';
-import { dictionary, isObject } from './value-checks';
+import { dictionary, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {

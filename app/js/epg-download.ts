@@ -4,8 +4,8 @@
 // fingerprint (never the address) to estimate the next one. Every failure ends as one reason text.
 // Bundled into the xmltv page script.
 import type { EpgCacheService } from './epg-cache';
-import type { ChannelRecord } from './source-types';
-import { utf8Length } from './value-checks';
+import type { ChannelRecord } from './types/source-types';
+import { utf8Length } from './shared/value-checks';
 import { cleanGuide, parse, xmltvError, XmltvReader, yieldToPage, type GuideRecord } from './xmltv-parser';
 
 export type GuideReason =

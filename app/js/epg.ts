@@ -2,9 +2,9 @@
 // and next, and keeps the now/next of the one channel the live screen has selected. Every short
 // guide in the page passes through `normalize`: the provider's, the XMLTV rows served in its place
 // and the demo source's.
-import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from './source-types';
-import { cutText } from './value-checks';
-import { t } from './text';
+import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from './types/source-types';
+import { cutText } from './shared/value-checks';
+import { t } from './shared/text';
 
 declare global {
   interface Window {

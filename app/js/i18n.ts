@@ -1,7 +1,7 @@
 // Text lookup by Spanish source text, the interface language, and the page's marked texts.
 // Loads after the language tables and before every other module, so the page shows the start
 // language before anything else runs.
-import { androidCall } from './android-bridge';
+import { androidCall } from './shared/android-bridge';
 import type { LocaleTables, TranslationTable } from './locales/table';
 
 export type LanguageCode = 'es' | 'en' | 'de' | 'it' | 'fr' | 'ar' | 'ru';

@@ -1,7 +1,7 @@
 // First script of the page: decides once whether the remote-control (tv) or the touch interface is in
 // force, publishes OVXAndroidLayout and marks the root element before any other script reads either.
 // Nothing here may throw: storage, media queries and the host can all fail on some web views.
-import { CONFIG } from './config';
+import { CONFIG } from './shared/config';
 
 export type LiveLayoutId = 'a' | 'b' | 'c';
 

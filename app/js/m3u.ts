@@ -21,9 +21,9 @@ import type {
   SourceClient,
   UserInfoRecord,
   VodEntryRecord,
-} from './source-types';
-import { cappedBytes } from './capped-body';
-import { t } from './text';
+} from './types/source-types';
+import { cappedBytes } from './shared/capped-body';
+import { t } from './shared/text';
 
 declare global {
   interface Window {

@@ -14,7 +14,7 @@ import type {
   PlaybackService,
   StartOptionsRecord,
   TransportDiagnosticRecord,
-} from './playback-types';
+} from './types/playback-types';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // On-demand error log: the last three failed openings of films and episodes, kept on the device for the
 // diagnostics dialog. Records hold how the opening went, never the address, credentials or title, and keep
 // Spanish source texts so that a language change never garbles what is stored; `format` translates.
-import { isObject } from './value-checks';
+import { isObject } from './shared/value-checks';
 
 export const STORAGE_KEY = 'ovxtv.vod-errors.v1';
 const MAX_RECORDS = 3;

@@ -20,7 +20,7 @@ import type {
   SourceClient,
   UserInfoRecord,
   XtreamListData,
-} from './source-types';
+} from './types/source-types';
 
 declare global {
   interface Window {

@@ -4,8 +4,8 @@
 // storage see each other's changes. A text that fails the checks is never overwritten: it may hold
 // reminders a newer version wrote. The errors are Spanish source texts; whoever shows them looks
 // them up.
-import type { ChannelRecord } from './source-types';
-import { cutText, isObject, utf8Length } from './value-checks';
+import type { ChannelRecord } from './types/source-types';
+import { cutText, isObject, utf8Length } from './shared/value-checks';
 
 export interface ReminderScopeRecord {
   customerId: number;

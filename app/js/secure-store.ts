@@ -4,7 +4,7 @@
 // one write at a time. It fails closed: what it cannot read or decrypt is never overwritten, and once a
 // write has failed no later one is attempted for the rest of the page's life.
 // Nothing here logs, and no error carries a stored text.
-import { t } from './text';
+import { t } from './shared/text';
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // Last script of the page: asks the update service whether this version may start, loads the application
 // controller's script, swaps the start screen for the shell and calls OVXAppStart once. A failed load offers
 // a retry; once the shell is shown no start step runs again.
-import { t } from './text';
+import { t } from './shared/text';
 
 interface UpdateGate {
   beforeStart?: () => Promise<boolean> | boolean;

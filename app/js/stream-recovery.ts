@@ -1,6 +1,6 @@
 // Reconnection policy for live streams: which failures are worth another attempt, and when.
 // It knows nothing of the Player; the Player reports progress and failures and supplies `retry`.
-import type { TransportDiagnosticRecord } from './playback-types';
+import type { TransportDiagnosticRecord } from './types/playback-types';
 
 export interface RecoveryFailureRecord {
   /** The Player's `errorCode`: a media error code 1 to 4, or 0. */

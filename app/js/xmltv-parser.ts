@@ -5,8 +5,8 @@
 // Bundled into the xmltv page script; it publishes nothing itself.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
-import type { ChannelRecord } from './source-types';
-import { cutText, dictionary } from './value-checks';
+import type { ChannelRecord } from './types/source-types';
+import { cutText, dictionary } from './shared/value-checks';
 
 /** Dictionary without inherited keys (made by `dictionary()`). */
 export type Dictionary<T> = Record<string, T>;

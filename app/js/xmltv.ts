@@ -26,8 +26,8 @@ import type {
   ShortGuideListing,
   ShortGuideRecord,
   SourceClient,
-} from './source-types';
-import { dictionary } from './value-checks';
+} from './types/source-types';
+import { dictionary } from './shared/value-checks';
 
 declare global {
   interface Window {

@@ -18,9 +18,9 @@ import type {
   SourceClient,
   SourceError,
   UserInfoRecord,
-} from './source-types';
-import { cappedBytes } from './capped-body';
-import { encodeComponent, isObject } from './value-checks';
+} from './types/source-types';
+import { cappedBytes } from './shared/capped-body';
+import { encodeComponent, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {

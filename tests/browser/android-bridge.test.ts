@@ -4,7 +4,7 @@ import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AndroidMember, AndroidResult } from '../../app/js/android-bridge';
+import type { AndroidMember, AndroidResult } from '../../app/js/shared/android-bridge';
 import { fileUrl, launchChromium, openPage, type OpenPageOptions } from './harness';
 
 interface Helpers {

@@ -4,9 +4,9 @@
 // that the Android layer stores on a fresh page.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NativeAudioTrackRecord, NativeEventRecord } from '../../app/js/android-bridge';
+import type { NativeAudioTrackRecord, NativeEventRecord } from '../../app/js/shared/android-bridge';
 import type { Player } from '../../app/js/core';
-import type { StartOptionsRecord } from '../../app/js/playback-types';
+import type { StartOptionsRecord } from '../../app/js/types/playback-types';
 import type { FakeShellOptions, ScriptedReport } from './fake-android-shell';
 import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
 

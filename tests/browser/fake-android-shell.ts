@@ -12,7 +12,7 @@ import type {
   UpdateCheckRecord,
   UpdateNativeKind,
   UpdateProgressRecord,
-} from '../../app/js/android-bridge';
+} from '../../app/js/shared/android-bridge';
 
 /** A report the pretend player sends by itself, with the token of the opening it belongs to. */
 export interface ScriptedReport {

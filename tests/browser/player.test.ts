@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPage, pageUrl } from './harness';
 import { startSampleServer, type SampleServer } from '../../server/sample-server';
 import type { Player } from '../../app/js/core';
-import type { StartOptionsRecord } from '../../app/js/playback-types';
+import type { StartOptionsRecord } from '../../app/js/types/playback-types';
 
 interface LineRecord {
   time: number;

@@ -7,7 +7,7 @@ import { openPage, pageUrl, useBrowserEnvironment } from './harness';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import { guideDocument } from '../../server/xmltv';
 import type { GuideStatusRecord, XmltvController } from '../../app/js/xmltv';
-import type { SourceClient } from '../../app/js/source-types';
+import type { SourceClient } from '../../app/js/types/source-types';
 
 declare global {
   interface Window {

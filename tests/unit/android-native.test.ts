@@ -5,7 +5,7 @@ import type {
   NativeAudioTrackRecord,
   NativeEventRecord,
   NativeTextTrackRecord,
-} from '../../app/js/android-bridge';
+} from '../../app/js/shared/android-bridge';
 import {
   automaticAudioChoice,
   createNativeEngine,
@@ -14,9 +14,9 @@ import {
   type NativeEngine,
   type SubtitleSettingsSource,
 } from '../../app/js/android-native';
-import { withoutAddresses } from '../../app/js/redact';
-import { CATALOGUE } from '../../app/js/message-catalogue';
-import type { EngineCallbacks, PlaybackService } from '../../app/js/playback-types';
+import { withoutAddresses } from '../../app/js/shared/redact';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
+import type { EngineCallbacks, PlaybackService } from '../../app/js/types/playback-types';
 
 const looked = new Set<string>();
 const marked = (text: string) => (looked.add(text), `«${text}»`);

@@ -2,9 +2,9 @@
 import { Window as HappyWindow } from 'happy-dom';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { frameRateLine, installAndroidLayer, isEditable, type AndroidLayerHost } from '../../app/js/android';
-import type { AndroidBridge } from '../../app/js/android-bridge';
+import type { AndroidBridge } from '../../app/js/shared/android-bridge';
 import type { AndroidTracksService, NativeInfoRecord } from '../../app/js/android-native';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import type { PlatformService } from '../../app/js/platform/webos';
 
 const looked = new Set<string>();

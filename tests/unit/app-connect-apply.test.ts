@@ -6,9 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { fnv1a, installConnect, LIST_AGE_MS } from '../../app/js/app-connect';
-import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/app-state';
-import type { CategoryRecord, ChannelRecord } from '../../app/js/source-types';
+import { fnv1a, installConnect, LIST_AGE_MS } from '../../app/js/controller/connect';
+import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/controller/state';
+import type { CategoryRecord, ChannelRecord } from '../../app/js/types/source-types';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const MARKUP =

@@ -14,9 +14,9 @@ import {
   unchangedWebList,
   validGuideAddress,
   webListsStamp,
-} from '../../app/js/app-connect';
-import type { ConnectedClient, ListStamp } from '../../app/js/app-state';
-import type { RequestLogEntryRecord } from '../../app/js/source-types';
+} from '../../app/js/controller/connect';
+import type { ConnectedClient, ListStamp } from '../../app/js/controller/state';
+import type { RequestLogEntryRecord } from '../../app/js/types/source-types';
 
 const client = (fields: Partial<ConnectedClient>): ConnectedClient => fields as ConnectedClient;
 

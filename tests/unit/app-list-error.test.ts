@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Classing list failures into list error kinds, the cause texts, and the screen's behaviour.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAUSES, causeText, classify, createListError, titleText } from '../../app/js/app-list-error';
+import { CAUSES, causeText, classify, createListError, titleText } from '../../app/js/controller/list-error';
 
 // A lookup that translates a few texts, as a non-Spanish table would.
 const TABLE: Record<string, string> = {

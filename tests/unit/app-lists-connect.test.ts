@@ -6,9 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { installConnect } from '../../app/js/app-connect';
-import { installListsDialog } from '../../app/js/app-lists-dialog';
-import { createAppState, type AppContext, type AppHooks } from '../../app/js/app-state';
+import { installConnect } from '../../app/js/controller/connect';
+import { installListsDialog } from '../../app/js/controller/lists-dialog';
+import { createAppState, type AppContext, type AppHooks } from '../../app/js/controller/state';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const MARKUP =

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { DRAFT_MS, installListsDialog } from '../../app/js/app-lists-dialog';
-import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/app-state';
+import { DRAFT_MS, installListsDialog } from '../../app/js/controller/lists-dialog';
+import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/controller/state';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const MARKUP = PAGE.slice(PAGE.indexOf('<!-- lists dialog -->'), PAGE.indexOf('<!-- /lists dialog -->'));

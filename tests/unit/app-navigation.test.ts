@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOWN, LEFT, RIGHT, UP, rowChoice, weightedChoice, type Box } from '../../app/js/app-navigation';
-import { playKeyToggles } from '../../app/js/app-keys';
+import { DOWN, LEFT, RIGHT, UP, rowChoice, weightedChoice, type Box } from '../../app/js/controller/navigation';
+import { playKeyToggles } from '../../app/js/controller/keys';
 import {
   archiveOffered,
   findArchiveEntry,
@@ -9,7 +9,7 @@ import {
   saveStored,
   stepTarget,
 } from '../../app/js/app';
-import type { ChannelRecord } from '../../app/js/source-types';
+import type { ChannelRecord } from '../../app/js/types/source-types';
 
 // A box given by its centre and size.
 const at = (x: number, y: number, width = 20, height = 20): Box => ({

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../app/js/epg';
 import { OVXCatchup, type CatchupProgrammeRecord } from '../../app/js/catchup';
 import { OVXXtream } from '../../app/js/xtream';
-import type { ChannelRecord } from '../../app/js/source-types';
+import type { ChannelRecord } from '../../app/js/types/source-types';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2024-05-02T12:00:00Z');

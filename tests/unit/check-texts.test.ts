@@ -92,7 +92,7 @@ describe('helpers', () => {
     ['app/index.html', true],
     ['app/js/i18n.ts', true],
     ['app/js/platform/webos.ts', true],
-    ['app/js/message-catalogue.ts', false],
+    ['app/js/shared/message-catalogue.ts', false],
     ['app/js/locales/en.ts', false],
     ['app/js/locales/table.ts', false],
     ['app/styles.css', false],

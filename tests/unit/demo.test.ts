@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../app/js/epg';
 import { OVXCatchup } from '../../app/js/catchup';
 import { DEMO_BASE_URL, OVXDemo, type DemoCatalogueRecord } from '../../app/js/demo';
-import type { SeriesInfoRecord } from '../../app/js/source-types';
+import type { SeriesInfoRecord } from '../../app/js/types/source-types';
 import { demoCatalogue } from '../../server/demo-server';
 import { describeSourceClient } from './source-contract';
 

@@ -3,7 +3,7 @@ import Hls from 'hls.js';
 import type { HlsConfig } from 'hls.js';
 import mpegts from 'mpegts.js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import {
   createPlayback,
   ENGINE_KEY,
@@ -20,7 +20,7 @@ import {
   type MpegtsSettings,
   type PlaybackDependencies,
 } from '../../app/js/playback-engines';
-import type { EngineCallbacks, StartOptionsRecord } from '../../app/js/playback-types';
+import type { EngineCallbacks, StartOptionsRecord } from '../../app/js/types/playback-types';
 
 // The players' own names, from the bundled libraries.
 const TS_NAMES = {

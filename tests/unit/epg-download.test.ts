@@ -2,7 +2,7 @@ import { LOOKUP_MARK } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { address, downloadGuide, type DownloadHost, type WorkHandle } from '../../app/js/epg-download';
 import type { EpgCacheService } from '../../app/js/epg-cache';
-import type { ChannelRecord } from '../../app/js/source-types';
+import type { ChannelRecord } from '../../app/js/types/source-types';
 import { CHANNELS } from '../../server/catalogue';
 import { startSampleServer, type SampleServer } from '../../server/sample-server';
 

@@ -2,7 +2,7 @@ import { LOOKUP_MARK } from './source-contract-setup';
 import { describe, expect, it, vi } from 'vitest';
 import '../../app/js/epg';
 import type { EpgController, ProgrammeRecord } from '../../app/js/epg';
-import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from '../../app/js/source-types';
+import type { AbortablePromise, ChannelRecord, ShortGuideRecord, SourceClient } from '../../app/js/types/source-types';
 
 const { decode, normalize, schedule, Controller } = window.OVXEpg;
 const UNTITLED = LOOKUP_MARK + 'Programa sin título';

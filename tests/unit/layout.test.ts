@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import type { AndroidLayout, LayoutFacts } from '../../app/js/layout';
 import { decideTv, resolveLiveLayout } from '../../app/js/layout';
 

@@ -2,16 +2,16 @@
 // The live screen's units over a small controller context: tuning rules, paging, logos, track names and the
 // transport buttons' rendering.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptableLogo, createChannelList, createChannelLogos } from '../../app/js/app-channels';
-import { audioSummary, audioTrackName, createMediaDialogs } from '../../app/js/app-media-dialogs';
-import { technicalLabel } from '../../app/js/app-menus';
-import { createSections } from '../../app/js/app-sections';
-import { createAppState, type AppContext, type AppHooks, type Section } from '../../app/js/app-state';
-import { refreshControls, setControl } from '../../app/js/app-transport';
-import { bufferDuration, createTuning } from '../../app/js/app-tuning';
+import { acceptableLogo, createChannelList, createChannelLogos } from '../../app/js/controller/channels';
+import { audioSummary, audioTrackName, createMediaDialogs } from '../../app/js/controller/media-dialogs';
+import { technicalLabel } from '../../app/js/controller/menus';
+import { createSections } from '../../app/js/controller/sections';
+import { createAppState, type AppContext, type AppHooks, type Section } from '../../app/js/controller/state';
+import { refreshControls, setControl } from '../../app/js/controller/transport';
+import { bufferDuration, createTuning } from '../../app/js/controller/tuning';
 import { qualityFromDimensions, validateUrl } from '../../app/js/core';
 import type { Player } from '../../app/js/core';
-import type { ChannelRecord, SourceClient } from '../../app/js/source-types';
+import type { ChannelRecord, SourceClient } from '../../app/js/types/source-types';
 
 const same = (text: string): string => text;
 

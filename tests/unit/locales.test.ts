@@ -5,8 +5,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
-import { PORTAL_ADDRESS } from '../../app/js/service-texts';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
+import { PORTAL_ADDRESS } from '../../app/js/shared/service-texts';
 import type { I18nService } from '../../app/js/i18n';
 import type { TranslationTable } from '../../app/js/locales/table';
 

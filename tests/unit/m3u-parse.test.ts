@@ -1,7 +1,7 @@
 import { LOOKUP_MARK, setLookup } from './source-contract-setup';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OVXM3U } from '../../app/js/m3u';
-import type { EpisodeRecord, ParsedListRecord } from '../../app/js/source-types';
+import type { EpisodeRecord, ParsedListRecord } from '../../app/js/types/source-types';
 
 const BASE = 'http://lists.example/dir/list.m3u';
 const list = (...lines: string[]): string => ['#EXTM3U', ...lines].join('\n');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE, CATALOGUE_GROUPS, DESCRIBED_TEXTS } from '../../app/js/message-catalogue';
-import { CONFIG } from '../../app/js/config';
+import { CATALOGUE, CATALOGUE_GROUPS, DESCRIBED_TEXTS } from '../../app/js/shared/message-catalogue';
+import { CONFIG } from '../../app/js/shared/config';
 
 const placeholderNames = (text: string): string[] => text.match(/\{[a-z]+\}/g) ?? [];
 

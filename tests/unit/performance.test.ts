@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import { createPerformance, STORAGE_KEY } from '../../app/js/performance';
 
 /** A key/value storage over a map; reads or writes can be refused. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import { createWebosPlatform, isBack, listAudioTracks, selectAudioTrack } from '../../app/js/platform/webos';
 
 const looked = new Set<string>();

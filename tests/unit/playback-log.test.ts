@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import { createPlaybackLog, STORAGE_KEY, type LoggedPlayer } from '../../app/js/playback-log';
 
 // Small tables: only the entries the log's rules touch.

@@ -8,7 +8,7 @@ import type {
   PlaybackService,
   StartOptionsRecord,
   TransportDiagnosticRecord,
-} from '../../app/js/playback-types';
+} from '../../app/js/types/playback-types';
 
 type Range = [number, number];
 

@@ -13,7 +13,7 @@ import type { ServerResponse } from 'node:http';
 import { OVXXtream } from '../../app/js/xtream';
 import { OVXM3U } from '../../app/js/m3u';
 import { OVXPlaylist } from '../../app/js/playlist';
-import type { ParsedListRecord } from '../../app/js/source-types';
+import type { ParsedListRecord } from '../../app/js/types/source-types';
 import { describeSourceClient } from './source-contract';
 
 const LIST = [

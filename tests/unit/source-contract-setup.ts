@@ -2,7 +2,7 @@
 // publish themselves on `window`, which Node lacks, and look texts up through `window.OVXI18n`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SourceError } from '../../app/js/source-types';
+import type { SourceError } from '../../app/js/types/source-types';
 
 const scope = globalThis as unknown as { window?: unknown };
 if (typeof scope.window === 'undefined') scope.window = globalThis;

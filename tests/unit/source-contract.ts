@@ -9,7 +9,7 @@ import type {
   SeriesRecord,
   SourceClient,
   SourceError,
-} from '../../app/js/source-types';
+} from '../../app/js/types/source-types';
 import { failureOf, LOOKUP_MARK, setLookup } from './source-contract-setup';
 
 const DIGITS = /^[0-9]+$/;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, retryable, service, type RecoveryFailureRecord } from '../../app/js/stream-recovery';
-import type { TransportDiagnosticRecord } from '../../app/js/playback-types';
+import type { TransportDiagnosticRecord } from '../../app/js/types/playback-types';
 
 function diag(detail: string, httpStatus: number | null = null): TransportDiagnosticRecord {
   return { engine: 'web-hls', type: 'network', detail, httpStatus };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from '../../app/js/embedded-subtitles';
-import { CATALOGUE } from '../../app/js/message-catalogue';
+import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import type { SubtitlePlayerView, SubtitleSourceRecord, SubtitleTrackRecord } from '../../app/js/subtitles';
 
 // What the module finds stored when it loads: one valid and one invalid field.

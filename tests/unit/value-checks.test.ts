@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, utf8Length } from '../../app/js/value-checks';
+import { cutText, utf8Length } from '../../app/js/shared/value-checks';
 
 describe('utf8Length', () => {
   it.each([

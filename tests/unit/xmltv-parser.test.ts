@@ -11,7 +11,7 @@ import {
   XmltvReader,
   type GuideRecord,
 } from '../../app/js/xmltv-parser';
-import type { ChannelRecord } from '../../app/js/source-types';
+import type { ChannelRecord } from '../../app/js/types/source-types';
 
 const XMLTV_ERROR = LOOKUP_MARK + 'No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.';
 const NOW = Date.UTC(2024, 2, 15, 12, 0, 0);

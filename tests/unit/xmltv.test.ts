@@ -9,7 +9,7 @@ import '../../app/js/epg';
 import '../../app/js/xtream';
 import type { CachedGuideRecord } from '../../app/js/epg-cache';
 import type { GuideStatusRecord, XmltvController, XmltvService } from '../../app/js/xmltv';
-import type { ChannelRecord, ShortGuideRecord, SourceClient } from '../../app/js/source-types';
+import type { ChannelRecord, ShortGuideRecord, SourceClient } from '../../app/js/types/source-types';
 import { CHANNELS } from '../../server/catalogue';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME, startSampleServer, type SampleServer } from '../../server/sample-server';
 

@@ -1,7 +1,7 @@
 import { failureOf, LOOKUP_MARK, startFixtureServer, type FixtureServer } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_ANSWER_BYTES, OVXXtream } from '../../app/js/xtream';
-import type { SourceError } from '../../app/js/source-types';
+import type { SourceError } from '../../app/js/types/source-types';
 
 const mark = (source: string): string => LOOKUP_MARK + source;
 const MESSAGES = {

@@ -1,7 +1,7 @@
 import { LOOKUP_MARK } from './source-contract-setup';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OVXXtream } from '../../app/js/xtream';
-import type { EpisodeRecord, SourceError } from '../../app/js/source-types';
+import type { EpisodeRecord, SourceError } from '../../app/js/types/source-types';
 import { CHANNELS, FILMS, SERIES } from '../../server/catalogue';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME, startSampleServer, type SampleServer } from '../../server/sample-server';
 import { EXPIRED_USERNAME } from '../../server/xtream-odd';

@@ -10,7 +10,7 @@ import {
 } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OVXXtream } from '../../app/js/xtream';
-import type { SourceError } from '../../app/js/source-types';
+import type { SourceError } from '../../app/js/types/source-types';
 
 const mark = (source: string): string => LOOKUP_MARK + source;
 

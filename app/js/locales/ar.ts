@@ -1,6 +1,6 @@
 // Arabic interface texts, keyed by their Spanish source text in catalogue order.
 import { registerTable } from './table';
-import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../service-texts';
+import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../shared/service-texts';
 
 registerTable('ar', {
   'Reconectando ({attempt}/{max})…': 'جارٍ إعادة الاتصال ({attempt}/{max})…',

@@ -1,6 +1,6 @@
 // German interface texts, keyed by their Spanish source text in catalogue order.
 import { registerTable } from './table';
-import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../service-texts';
+import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../shared/service-texts';
 
 registerTable('de', {
   'Reconectando ({attempt}/{max})…': 'Neuverbindung ({attempt}/{max})…',

@@ -1,6 +1,6 @@
 // English interface texts, keyed by their Spanish source text in catalogue order.
 import { registerTable } from './table';
-import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../service-texts';
+import { PORTAL_ADDRESS, PRIVACY_CONTACT, SUPPORT_EMAIL } from '../shared/service-texts';
 
 registerTable('en', {
   'Reconectando ({attempt}/{max})…': 'Reconnecting ({attempt}/{max})…',

@@ -1,7 +1,7 @@
 // The full-screen explanation shown when a saved list cannot be opened: which list, the likely cause in
 // plain words, and three ways on. The same kinds and cause texts feed the list editor's check message.
 // Provider texts (the list's name, the server's messages) only ever reach the page as text.
-import type { AppContext } from './app-state';
+import type { AppContext } from './state';
 
 export type ListErrorKindName =
   'address' | 'network' | 'timeout' | 'http' | 'xtream-http' | 'format' | 'auth' | 'inactive' | 'empty' | 'unknown';

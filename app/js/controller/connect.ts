@@ -2,8 +2,8 @@
 // categories and channels; on success the list becomes the connected one (preferences, guide, personal
 // scope, saving), on failure the list error kinds explain why. Every answer is checked against the
 // connection generation, so an attempt that was overtaken (a new attempt, a disconnect) changes nothing.
-import type { ListRecord } from './accounts';
-import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './app-state';
+import type { ListRecord } from '../accounts';
+import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './state';
 import {
   currentIdentity,
   lookupWindow,
@@ -13,10 +13,10 @@ import {
   setElementText,
   showElement,
   storedList,
-} from './app-state';
-import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from './source-types';
-import type { IdentityRecord } from './sync-identity';
-import { errorMessage } from './text';
+} from './state';
+import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from '../types/source-types';
+import type { IdentityRecord } from '../sync-identity';
+import { errorMessage } from '../shared/text';
 
 /** What a connection hands from the editor to `applyConnectedList`. */
 export interface ConnectFormData {

@@ -2,11 +2,11 @@
 // AppContext; every app-*.ts unit exports install<Name>(ctx) and fills its entry points into ctx.hooks, so the
 // units call each other through the context instead of importing each other. Every hook is optional: a unit
 // that has not landed simply leaves its hooks unset, and callers use `?.`.
-import type { ListRecord } from './accounts';
-import type { Player } from './core';
-import type { EpgController } from './epg';
-import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from './source-types';
-import type { IdentityRecord } from './sync-identity';
+import type { ListRecord } from '../accounts';
+import type { Player } from '../core';
+import type { EpgController } from '../epg';
+import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
+import type { IdentityRecord } from '../sync-identity';
 
 export const APP_VERSION = '1.0.20';
 
@@ -330,7 +330,7 @@ export interface AppHooks {
   // Lists (app-lists-dialog, app-list-error, app-connect).
   openListsDialog?(): void;
   /** Fills the editor from a saved list (or empties it for a new one); editMode true for Edit or a draft. */
-  fillListEditor?(list: import('./accounts').ListRecord | null, editMode?: boolean): void;
+  fillListEditor?(list: import('../accounts').ListRecord | null, editMode?: boolean): void;
   restoreFormDraft?(): boolean;
   captureFormDraft?(): void;
   dropFormDraft?(): void;
@@ -342,7 +342,7 @@ export interface AppHooks {
   editSavedList?(id: string): void;
   /** Start true when the start sequence or the web list sync opens a saved list. */
   connectList?(options?: { start?: boolean }): Promise<void>;
-  applyConnectedList?(states: unknown, form: import('./app-connect').ConnectFormData | null): void;
+  applyConnectedList?(states: unknown, form: import('./connect').ConnectFormData | null): void;
   clearConnection?(keepIdle?: boolean): void;
   reloadConnectedList?(): Promise<void>;
   resetReloadControl?(): void;

@@ -1,8 +1,8 @@
 // Context menus without a pointer's second button: holding OK or a finger for 550 ms, or the keys
 // ContextMenu and R, open one modal menu whose items each screen's builder makes for the element.
-import { idOf, lookup, personal, vodActive } from './app-channels';
-import type { AppContext } from './app-state';
-import type { ChannelRecord } from './source-types';
+import { idOf, lookup, personal, vodActive } from './channels';
+import type { AppContext } from './state';
+import type { ChannelRecord } from '../types/source-types';
 
 export interface MenuItem {
   label: string;

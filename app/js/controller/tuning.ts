@@ -1,11 +1,11 @@
 // Tuning a live channel and keeping the player area truthful: the status line, the overlays over the video,
 // the transport buttons, quality badges, going live, the paused-live text, the stopped notice and full screen.
-import { idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './app-channels';
-import type { AppContext, Section } from './app-state';
-import type { PlayerState } from './core';
-import type { StartOptionsRecord } from './playback-types';
-import type { ChannelRecord, SourceClient, StreamFormat } from './source-types';
-import { errorMessage } from './text';
+import { idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './channels';
+import type { AppContext, Section } from './state';
+import type { PlayerState } from '../core';
+import type { StartOptionsRecord } from '../types/playback-types';
+import type { ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
+import { errorMessage } from '../shared/text';
 
 const STATE_TEXTS: Partial<Record<PlayerState, string>> = {
   idle: 'Selecciona un canal.',

@@ -1,6 +1,6 @@
 // Icon buttons of the players: one call turns a button into an icon with a translated accessible label,
 // and every such button follows the language afterwards on its own.
-import type { AppContext } from './app-state';
+import type { AppContext } from './state';
 
 export type ControlIcon =
   | 'lock'

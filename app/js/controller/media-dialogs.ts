@@ -1,10 +1,10 @@
 // The audio and subtitle dialogs shared by the live and the on-demand players: the audio dialog lists the
 // engine's tracks and switches them on the running stream; the subtitles dialog is filled by the subtitle
 // module and only opened, reset and focused here.
-import { vodActive as isVodActive } from './app-channels';
-import type { AppContext } from './app-state';
-import type { AudioTrackListRecord, AudioTrackRecord } from './platform/webos';
-import { errorMessage } from './text';
+import { vodActive as isVodActive } from './channels';
+import type { AppContext } from './state';
+import type { AudioTrackListRecord, AudioTrackRecord } from '../platform/webos';
+import { errorMessage } from '../shared/text';
 
 interface MediaAudioTrackList extends EventTarget {
   readonly length: number;

@@ -1,8 +1,8 @@
 // The lists dialog: the saved lists with their Connect, Edit and Delete actions, and the list editor form
-// that a connection reads (app-connect.ts). The editor's fields survive a trip to the background for 15
+// that a connection reads (connect.ts). The editor's fields survive a trip to the background for 15
 // minutes in memory only (the draft holds a typed password, so it is never stored).
-import type { ListRecord } from './accounts';
-import type { AppContext } from './app-state';
+import type { ListRecord } from '../accounts';
+import type { AppContext } from './state';
 import {
   currentIdentity,
   lookupWindow,
@@ -11,9 +11,9 @@ import {
   setElementText,
   showElement,
   storedList,
-} from './app-state';
-import type { ParentalService } from './parental';
-import type { IdentityRecord } from './sync-identity';
+} from './state';
+import type { ParentalService } from '../parental';
+import type { IdentityRecord } from '../sync-identity';
 
 export const DRAFT_MS = 900_000;
 

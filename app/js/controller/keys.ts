@@ -1,6 +1,6 @@
 // The document's key handler, which runs after every overlay that takes its own keys in the capture phase,
 // and the page's background handling. Back always acts on the innermost open thing.
-import { lookupWindow, type AppContext } from './app-state';
+import { lookupWindow, type AppContext } from './state';
 
 export const KEY = {
   ok: 13,

@@ -1,7 +1,7 @@
 // The three sections of the connected list and the rules that keep what is shown consistent with hidden and
 // blocked content: a channel that becomes hidden stops, a section that can no longer be shown is left.
-import { parental, personal, tvLayout, vodActive as isVodActive } from './app-channels';
-import type { AppContext, Section } from './app-state';
+import { parental, personal, tvLayout, vodActive as isVodActive } from './channels';
+import type { AppContext, Section } from './state';
 
 const SECTIONS: readonly Section[] = ['live', 'movies', 'series'];
 

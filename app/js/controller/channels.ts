@@ -1,9 +1,9 @@
 // The live channel list: which channels it shows and in which order (category, favourites, recent, search,
 // hidden channels, parental rules, favourite order), the paged rows and their numbers, the category buttons,
 // lazy channel logos, and the texts that follow the selected channel.
-import { lookupWindow } from './app-state';
-import type { AppContext, ListPreferences } from './app-state';
-import type { CategoryRecord, ChannelRecord, SourceClient } from './source-types';
+import { lookupWindow } from './state';
+import type { AppContext, ListPreferences } from './state';
+import type { CategoryRecord, ChannelRecord, SourceClient } from '../types/source-types';
 
 // ---- collaborators: other page scripts, looked up when used (any of them may be absent) ----
 

@@ -1,7 +1,7 @@
 // Arrow-key focus movement for the remote control: inside the innermost open dialog or overlay (or the page),
 // a few controls keep or use arrows themselves, otherwise the nearest control in the key's direction wins.
 // Rectangles are read afresh on every key, so the choice always follows the current layout.
-import { lookupWindow, type AppContext } from './app-state';
+import { lookupWindow, type AppContext } from './state';
 
 export const LEFT = 37;
 export const UP = 38;

@@ -57,7 +57,9 @@ const NAMED_ENTITIES = new Map<string, string>([
 ]);
 
 export function isScanned(file: string): boolean {
-  return /\.(ts|html)$/.test(file) && file !== 'app/js/shared/message-catalogue.ts' && !file.startsWith('app/js/locales/');
+  return (
+    /\.(ts|html)$/.test(file) && file !== 'app/js/shared/message-catalogue.ts' && !file.startsWith('app/js/locales/')
+  );
 }
 
 type Literal = ts.StringLiteral | ts.NoSubstitutionTemplateLiteral;

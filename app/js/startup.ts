@@ -2,17 +2,13 @@
 // controller's script, swaps the start screen for the shell and calls OVXAppStart once. A failed load offers
 // a retry; once the shell is shown no start step runs again.
 import { t } from './shared/text';
-
-interface UpdateGate {
-  beforeStart?: () => Promise<boolean> | boolean;
-}
+import './types/planned-services';
 
 declare global {
   interface Window {
     OVXAppReady?: boolean;
     OVXAppStart?: () => Promise<void>;
     OVXAppStartup?: Promise<void>;
-    OVXUpdate?: UpdateGate;
   }
 }
 

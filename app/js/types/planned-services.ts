@@ -1,0 +1,158 @@
+// Service objects of modules that are not in this tree yet, as the controller calls them. Each is optional
+// on Window and reached through `service()`; when a module lands, its own exported type replaces its entry
+// here.
+import type { ChannelRecord, SourceClient } from './source-types';
+
+/** Filter facts the touch layout shows above its channel list. */
+export interface ChannelFilterInfo {
+  filterName: string;
+  count: number;
+  favoritesOnly: boolean;
+  recentOnly: boolean;
+  category: string;
+  allVisible: ChannelRecord[];
+  filterKey: string;
+}
+
+/** Television layout of the live screen. */
+export interface TvLayoutService {
+  categoriesOpen(): boolean;
+  closeCategories(animated?: boolean): void;
+  key(code: number): boolean;
+  hideSearch(): boolean;
+  bindChannels(client: SourceClient | null, channels: ChannelRecord[]): void;
+  /** Set by the controller: drops a pending channel search and the query. */
+  searchReset?: () => void;
+}
+
+/** Touch layout of the live screen. */
+export interface TouchLayoutService {
+  attach(host: Record<string, unknown>): void;
+  bindChannels(channels: ChannelRecord[], info: ChannelFilterInfo, view: unknown): void;
+}
+
+export interface MarqueeService {
+  observe(): void;
+  schedule(): void;
+  sync(): void;
+}
+
+export interface TouchLockService {
+  active(): boolean;
+  attach(player: unknown, vod: unknown, hideOsd: () => void, showOsd: (focus: boolean) => void): void;
+  clear(): void;
+}
+
+export interface TextInputService {
+  finish(element: HTMLElement): void;
+}
+
+export interface PersonalSyncContextRecord {
+  playlistId: string | null;
+  getLive(): string[];
+  setLive(ids: readonly unknown[]): void;
+  getHidden(): string[];
+  setHidden(ids: readonly unknown[]): void;
+  liveName(id: unknown): string | null;
+}
+
+export interface PersonalSyncService {
+  attach(context: PersonalSyncContextRecord): void;
+  detach(): void;
+  changed(): void;
+}
+
+export interface RemoteSyncService {
+  busy(): boolean;
+  cancel(): void;
+}
+
+/** A module whose modal dialog counts as "a dialog is open". */
+export interface DialogHolder {
+  readonly dialog: Element | null;
+}
+
+export interface AdminMessagesService {
+  isOpen(): boolean;
+}
+
+export interface PrivacyPanelService {
+  attach(client: () => SourceClient | null, changed: () => void): void;
+  reset(): void;
+}
+
+export interface DevicePanelService {
+  attach(platform: unknown, version: string): void;
+}
+
+/** Controllers that attached modules return; only the members the shell calls. */
+export interface GuideGridController {
+  isOpen(): boolean;
+  close(): void;
+  key(event: KeyboardEvent, isBack: boolean): boolean;
+  openDetails(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
+}
+
+export interface VodController {
+  active(): boolean;
+  key(code: number): boolean;
+  hide(): void;
+  show(focusWanted: boolean): void;
+  nextUpOpen(): boolean;
+  dismissNextUp(): void;
+  confirmExit(): void;
+  scope(): Element | null;
+  tap(event: MouseEvent): void;
+  play(...args: unknown[]): void;
+  exit(): void;
+  reload(): void;
+  render(): void;
+}
+
+export interface CatalogView {
+  categoriesOpen(): boolean;
+  closeCategories(): void;
+  detailOpen(): boolean;
+  closeDetail(): void;
+  backToCategories(): boolean;
+  navigate(code: number, focused: Element | null): boolean;
+  focusTVCard(element: Element): boolean;
+  personalChanged(): void;
+  focus(): void;
+  returnToDetail(item: unknown, media: unknown): void;
+  reset(client: SourceClient | null): void;
+}
+
+export interface ReminderController {
+  entry(...args: unknown[]): void;
+}
+
+export interface AttachService<T> {
+  attach(host: Record<string, unknown>): T;
+}
+
+export interface UpdateGate {
+  beforeStart(): Promise<boolean> | boolean;
+}
+
+declare global {
+  interface Window {
+    OVXTVUI?: TvLayoutService;
+    OVXAndroidLiveUI?: TouchLayoutService;
+    OVXMarquee?: MarqueeService;
+    OVXTouchLock?: TouchLockService;
+    OVXTextInput?: TextInputService;
+    OVXPersonalSync?: PersonalSyncService;
+    OVXRemoteSync?: RemoteSyncService;
+    OVXPrivacy?: DialogHolder;
+    OVXExit?: DialogHolder;
+    OVXAdminMessages?: AdminMessagesService;
+    OVXPrivacyUI?: PrivacyPanelService;
+    OVXDevice?: DevicePanelService;
+    OVXEpgGrid?: AttachService<GuideGridController>;
+    OVXVod?: AttachService<VodController>;
+    OVXReminderUI?: AttachService<ReminderController>;
+    OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
+    OVXUpdate?: UpdateGate;
+  }
+}

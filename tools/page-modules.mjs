@@ -47,6 +47,10 @@ export const PAGE_MODULES = [
   { id: 'parental' },
   { id: 'favorite-order' },
   { id: 'performance' },
+  // Shell services that the catalogue and both layouts of the live screen call while loading.
+  { id: 'controls' },
+  { id: 'menu' },
+  { id: 'channel-logos' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

@@ -60,10 +60,12 @@ export const fakes = (tvUi: boolean): string => `(() => {
     Object.defineProperty(window, name, { configurable: true, get: () => value, set: () => {} });
   const log = (...entry) => { window.__log.push(entry); };
   fixed('OVXFavoriteOrder', {
+    preferredIds: (favorites) => favorites.slice(),
+    ordered: (items, ids, idOf) => ids.map((id) => items.find((item) => idOf(item) === id)).filter(Boolean),
     attach: () => ({
       isOpen: () => window.__fx.order,
       key: (event, back) => { log('order', event.keyCode, back); return true; },
-      open() {}, refresh() {},
+      open() {}, refresh() {}, close() {},
     }),
   });
   fixed('OVXEpgGrid', {
@@ -71,6 +73,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
       isOpen: () => window.__fx.grid,
       close: () => { window.__fx.grid = false; log('grid-close'); },
       key: (event, back) => { log('grid', event.keyCode, back); return true; },
+      openDetails: () => false,
     }),
   });
   fixed('OVXCatalog', {
@@ -86,6 +89,12 @@ export const fakes = (tvUi: boolean): string => `(() => {
         personalChanged() {},
         focus() {},
         returnToDetail: (item, media) => log('return-detail', item, media && media.id),
+        reset() {},
+        hide() {},
+        show() {},
+        loading: () => false,
+        loadedStates: () => null,
+        restoreStates() {},
       };
     },
   });
@@ -102,6 +111,12 @@ export const fakes = (tvUi: boolean): string => `(() => {
         dismissNextUp: () => { window.__fx.nextUp = false; log('vod-next-up'); },
         confirmExit: () => log('vod-exit'),
         scope: () => null,
+        tap() {},
+        play() {},
+        exit() {},
+        reload() {},
+        render() {},
+        allowed: () => true,
       };
     },
   });
@@ -115,6 +130,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
     },
     categoriesOpen: () => window.__fx.categories,
     closeCategories: () => { window.__fx.categories = false; log('tv-categories-closed'); },
+    bindChannels() {},
   });
   window.__prevented = [];
   window.addEventListener('keydown', (event) => window.__prevented.push([event.keyCode, event.defaultPrevented]));

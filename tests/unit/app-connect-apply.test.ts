@@ -6,8 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { fnv1a, installConnect, LIST_AGE_MS } from '../../app/js/controller/connect';
-import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/controller/state';
+import { createConnection, fnv1a, LIST_AGE_MS } from '../../app/js/controller/connect';
+import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';
+import { stubUnits } from './controller-stubs';
+import type { AppUnits } from '../../app/js/controller/units';
+
 import type { CategoryRecord, ChannelRecord } from '../../app/js/types/source-types';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
@@ -28,7 +31,7 @@ const category = (id: string): CategoryRecord => ({ category_id: id, category_na
 
 interface Stage {
   ctx: AppContext;
-  hooks: AppHooks;
+  units: AppUnits;
   stop: ReturnType<typeof vi.fn>;
   xmltv: { attach: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn>; setEnabled: ReturnType<typeof vi.fn> };
   personal: { setAccount: ReturnType<typeof vi.fn> };
@@ -45,11 +48,11 @@ function stage(client: Partial<ConnectedClient>, channels: ChannelRecord[], cate
   state.channels = channels;
   state.categories = categories;
   state.connectedList = { stamp: { at: Date.now(), tick: performance.now() }, localId: null };
-  const hooks: AppHooks = {};
+  const units = stubUnits();
   const stop = vi.fn();
   const ctx = {
     state,
-    hooks,
+    units,
     player: { stop, events: [], error: '', lastMetrics: null },
     modules: {
       epg: { reset: vi.fn(), suspend: vi.fn() },
@@ -90,8 +93,8 @@ function stage(client: Partial<ConnectedClient>, channels: ChannelRecord[], cate
     OVXPersonalSync: personalSync,
     OVXAccounts: { save, select, get: () => null, all: () => [], customer: () => null },
   });
-  installConnect(ctx);
-  return { ctx, hooks, stop, xmltv, personal, personalSync, save, select };
+  units.connection = createConnection(ctx);
+  return { ctx, units, stop, xmltv, personal, personalSync, save, select };
 }
 
 const XTREAM = { server: 'http://s.example', username: 'u', password: 'p' };
@@ -108,7 +111,7 @@ describe('applying a connected list', () => {
       JSON.stringify({ favorites: [20], format: 'm3u8', category: 2, favoritesOnly: true, lastChannel: '30' }),
     );
     s.ctx.state.recentFilter = true;
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     const state = s.ctx.state;
     expect({
       key: state.preferenceKey,
@@ -149,14 +152,14 @@ describe('applying a connected list', () => {
   it('falls back to all channels when the stored category is not loaded, and to no channel when it is gone', () => {
     const s = stage(XTREAM, [channel('10')], [category('1')]);
     localStorage.setItem(KEY, JSON.stringify({ category: '9', lastChannel: '99' }));
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     expect([s.ctx.state.categoryFilter, s.ctx.state.selectedChannel]).toEqual(['', null]);
     expect(document.getElementById('status')!.textContent).toBe('');
   });
 
   it('gives the demo list its own preferences and neither a guide nor a personal data sync', () => {
     const s = stage({ kind: 'demo', name: 'OVX-TV Demo' }, [channel('1')], []);
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     expect(s.ctx.state.preferenceKey).toBe('ovxtv.preferences.demo');
     expect(s.xmltv.attach).not.toHaveBeenCalled();
     expect(s.xmltv.stop).toHaveBeenCalled();
@@ -172,7 +175,7 @@ describe('applying a connected list', () => {
       'ovxtv.preferences.web-x',
       JSON.stringify({ favorites: ['1', '2'], favoriteOrder: ['2', '1'] }),
     );
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     const context = s.personalSync.attach.mock.calls[0]![0] as {
       playlistId: string | null;
       getLive(): string[];
@@ -208,7 +211,7 @@ describe('saving the connected list', () => {
     ['a web list edited', { remoteId: 'web-x', remoteEdit: true }, 1, 1, true],
   ])('%s', (_name, fields, saves, selects, sync) => {
     const s = stage({ ...XTREAM }, [channel('1')], []);
-    s.hooks.applyConnectedList!(null, form(fields));
+    s.units.connection.applyConnectedList(null, form(fields));
     expect([s.save.mock.calls.length, s.select.mock.calls.length, s.ctx.state.syncAfterConnect]).toEqual([
       saves,
       selects,
@@ -218,7 +221,7 @@ describe('saving the connected list', () => {
 
   it("saves the client's address and credentials with the chosen guide, and binds the client to the record", () => {
     const s = stage({ ...XTREAM }, [channel('1')], []);
-    s.hooks.applyConnectedList!(null, form({ id: 'account-1' }));
+    s.units.connection.applyConnectedList(null, form({ id: 'account-1' }));
     expect(s.save).toHaveBeenCalledWith(
       {
         name: 'Mía',
@@ -239,7 +242,7 @@ describe('saving the connected list', () => {
     s.save.mockImplementation(() => {
       throw new Error('No se pudo guardar la cuenta en este dispositivo.');
     });
-    s.hooks.applyConnectedList!(null, form({}));
+    s.units.connection.applyConnectedList(null, form({}));
     expect(document.getElementById('accountsStatus')!.textContent).toBe(
       'Conectado. No se pudo guardar la cuenta en este dispositivo.',
     );
@@ -259,7 +262,7 @@ describe('reloading the connected list', () => {
       [channel('1'), channel('2')],
       [category('1')],
     );
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     s.ctx.state.selectedChannel = s.ctx.state.channels[1]!;
     s.ctx.state.preferences.lastChannel = '2';
     return s;
@@ -267,7 +270,7 @@ describe('reloading the connected list', () => {
 
   it('stops the player and forgets the last channel when the selected channel is gone', async () => {
     const s = reloadable(() => Promise.resolve([channel('1'), channel('3'), { ...channel('x') }]));
-    await s.hooks.reloadConnectedList!();
+    await s.units.connection.reloadConnectedList();
     expect(s.ctx.state.channels.map((item) => item.stream_id)).toEqual(['1', '3']);
     expect(s.ctx.state.selectedChannel).toBeNull();
     expect(s.stop).toHaveBeenLastCalledWith('El canal seleccionado ya no figura en la lista actualizada.');
@@ -282,7 +285,7 @@ describe('reloading the connected list', () => {
   it('keeps the channels when the reload fails', async () => {
     const s = reloadable(() => Promise.reject(new Error('x')));
     const before = s.ctx.state.channels;
-    await s.hooks.reloadConnectedList!();
+    await s.units.connection.reloadConnectedList();
     expect(s.ctx.state.channels).toBe(before);
     expect(document.getElementById('reloadListsStatus')!.textContent).toBe(
       'No se pudieron actualizar las listas. Se conservan los datos anteriores. Pulsa Recargar listas para volver a intentarlo.',
@@ -292,8 +295,8 @@ describe('reloading the connected list', () => {
   it('drops an answer that comes after a disconnect', async () => {
     let answer: (channels: ChannelRecord[]) => void = () => undefined;
     const s = reloadable(() => new Promise((resolve) => (answer = resolve)));
-    const running = s.hooks.reloadConnectedList!();
-    s.hooks.clearConnection!(false);
+    const running = s.units.connection.reloadConnectedList();
+    s.units.connection.clearConnection(false);
     answer([channel('7')]);
     await running;
     expect(s.ctx.state.channels).toEqual([]);
@@ -304,14 +307,14 @@ describe('reloading the connected list', () => {
 describe('ending the connection', () => {
   it('closes what belongs to the list, unscopes the personal data and empties the form', () => {
     const s = stage({ ...XTREAM }, [channel('1')], [category('1')]);
-    s.hooks.applyConnectedList!(null, null);
+    s.units.connection.applyConnectedList(null, null);
     const closed: string[] = [];
     const modules = s.ctx.modules as unknown as Record<string, unknown>;
     modules.guideGrid = { close: () => closed.push('guide grid') };
     modules.favoriteOrder = { close: () => closed.push('favourite order'), isOpen: () => true };
     (document.getElementById('password') as HTMLInputElement).value = 'p';
     (document.getElementById('connect') as HTMLButtonElement).disabled = true;
-    s.hooks.clearConnection!(false);
+    s.units.connection.clearConnection(false);
     expect(closed).toEqual(['guide grid', 'favourite order']);
     expect(s.personal.setAccount).toHaveBeenLastCalledWith(null);
     expect(s.personalSync.detach).toHaveBeenCalled();
@@ -355,7 +358,7 @@ describe('the warm list snapshot', () => {
       stamp: { at: Date.now(), tick: performance.now(), id: WEB.id, revision: 3, name: 'Web' },
       localId: null,
     };
-    s.hooks.captureWarmSnapshot!();
+    s.units.connection.captureWarmSnapshot();
     // What a later start finds: nothing connected.
     s.ctx.state.connectedClient = null;
     s.ctx.state.channels = [];
@@ -367,14 +370,14 @@ describe('the warm list snapshot', () => {
 
   it('connects the list it was taken from again, once', () => {
     const s = captured();
-    expect(s.hooks.warmRestore!(WEB.id)).toBe(true);
+    expect(s.units.connection.warmRestore(WEB.id)).toBe(true);
     expect([
       s.ctx.state.connectedClient?.remoteAccountId,
       s.ctx.state.channels.length,
       s.ctx.state.connectedList?.stamp.id,
     ]).toEqual([WEB.id, 2, WEB.id]);
     s.ctx.state.connectedClient = null;
-    expect(s.hooks.warmRestore!(WEB.id)).toBe(false);
+    expect(s.units.connection.warmRestore(WEB.id)).toBe(false);
   });
 
   it.each<[string, (s: Stage) => void]>([
@@ -392,7 +395,7 @@ describe('the warm list snapshot', () => {
   ])('is not used when %s', (name, change) => {
     const s = captured();
     change(s);
-    expect(s.hooks.warmRestore!(name === 'another list is to be opened' ? 'web-x' : WEB.id)).toBe(false);
+    expect(s.units.connection.warmRestore(name === 'another list is to be opened' ? 'web-x' : WEB.id)).toBe(false);
     expect(s.ctx.state.connectedClient).toBeNull();
   });
 
@@ -400,8 +403,8 @@ describe('the warm list snapshot', () => {
     lists = [{ ...WEB }];
     const s = stage({ ...XTREAM, remoteAccountId: WEB.id }, [channel('1')], []);
     s.ctx.state.linkedAccount = { id: 7, email: 'a@b.example' };
-    s.hooks.captureWarmSnapshot!();
+    s.units.connection.captureWarmSnapshot();
     s.ctx.state.connectedClient = null;
-    expect(s.hooks.warmRestore!(WEB.id)).toBe(false);
+    expect(s.units.connection.warmRestore(WEB.id)).toBe(false);
   });
 });

@@ -6,9 +6,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { installConnect } from '../../app/js/controller/connect';
-import { installListsDialog } from '../../app/js/controller/lists-dialog';
-import { createAppState, type AppContext, type AppHooks } from '../../app/js/controller/state';
+import { createConnection } from '../../app/js/controller/connect';
+import { createListsDialog } from '../../app/js/controller/lists-dialog';
+import { createAppState, type AppContext } from '../../app/js/controller/state';
+import { stubUnit, stubUnits } from './controller-stubs';
+import type { AppUnits, WebLists } from '../../app/js/controller/units';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const MARKUP =
@@ -43,14 +45,14 @@ let built: Built[];
 let save: ReturnType<typeof vi.fn>;
 let select: ReturnType<typeof vi.fn>;
 
-function setup(): { ctx: AppContext; hooks: AppHooks } {
+function setup(): { ctx: AppContext; units: AppUnits } {
   document.body.innerHTML = MARKUP;
   const state = createAppState('');
-  const hooks: AppHooks = {};
+  const units = stubUnits();
   const dialog = (): HTMLDialogElement => document.getElementById('accountsDialog') as HTMLDialogElement;
   const ctx = {
     state,
-    hooks,
+    units,
     player: { stop: vi.fn(), events: [], error: '', lastMetrics: null },
     modules: { epg: { reset: vi.fn(), suspend: vi.fn() }, guideGrid: null, vod: null, catalog: null },
     el: (id: string) => document.getElementById(id),
@@ -74,9 +76,9 @@ function setup(): { ctx: AppContext; hooks: AppHooks } {
       return button;
     },
   } as unknown as AppContext;
-  installListsDialog(ctx);
-  installConnect(ctx);
-  return { ctx, hooks };
+  units.listsDialog = createListsDialog(ctx);
+  units.connection = createConnection(ctx);
+  return { ctx, units };
 }
 
 beforeEach(() => {
@@ -110,8 +112,8 @@ async function settle(): Promise<void> {
 
 describe("a web list's actions", () => {
   it('Connect submits the empty, disabled form and connects with the stored credentials', async () => {
-    const { ctx, hooks } = setup();
-    hooks.openListsDialog!();
+    const { ctx, units } = setup();
+    units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="connect"]')!.click();
     const fields = ['server', 'username', 'password'].map((id) => {
       const field = document.getElementById(id) as HTMLInputElement;
@@ -139,10 +141,10 @@ describe("a web list's actions", () => {
   });
 
   it('Edit shows its credentials with "remember" off; connecting saves the edit back and starts a sync', async () => {
-    const { ctx, hooks } = setup();
+    const { ctx, units } = setup();
     const syncLists = vi.fn(() => Promise.resolve());
-    hooks.syncLists = syncLists;
-    hooks.openListsDialog!();
+    units.webLists = stubUnit<WebLists>({ syncLists });
+    units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="edit"]')!.click();
     const remember = document.getElementById('remember') as HTMLInputElement;
     expect([
@@ -165,8 +167,8 @@ describe("a web list's actions", () => {
 
 describe('a typed guide address', () => {
   it('that is not http(s) stops the attempt before the connected list is released', async () => {
-    const { ctx, hooks } = setup();
-    hooks.openListsDialog!();
+    const { ctx, units } = setup();
+    units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="connect"]')!.click();
     await settle();
     const connected = ctx.state.connectedClient;

@@ -6,8 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { DRAFT_MS, installListsDialog } from '../../app/js/controller/lists-dialog';
-import { createAppState, type AppContext, type AppHooks, type ConnectedClient } from '../../app/js/controller/state';
+import { createListsDialog, DRAFT_MS } from '../../app/js/controller/lists-dialog';
+import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';
+import { stubUnit, stubUnits } from './controller-stubs';
+import type { AppUnits, WebLists } from '../../app/js/controller/units';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const MARKUP = PAGE.slice(PAGE.indexOf('<!-- lists dialog -->'), PAGE.indexOf('<!-- /lists dialog -->'));
@@ -37,17 +39,17 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 
 function setup(fields: { client?: Partial<ConnectedClient>; linked?: boolean } = {}): {
   ctx: AppContext;
-  hooks: AppHooks;
+  units: AppUnits;
 } {
   document.body.innerHTML = MARKUP;
-  const hooks: AppHooks = {};
+  const units = stubUnits();
   const state = createAppState('');
   if (fields.client) state.connectedClient = fields.client as ConnectedClient;
   if (fields.linked) state.linkedAccount = { id: 7, email: 'a@b.example' };
   const dialog = (): HTMLDialogElement => byId<HTMLDialogElement>('accountsDialog');
   const ctx = {
     state,
-    hooks,
+    units,
     modules: { epg: null },
     el: (id: string) => document.getElementById(id),
     t: (text: string) => text,
@@ -66,8 +68,8 @@ function setup(fields: { client?: Partial<ConnectedClient>; linked?: boolean } =
       return button;
     },
   } as unknown as AppContext;
-  installListsDialog(ctx);
-  return { ctx, hooks };
+  units.listsDialog = createListsDialog(ctx);
+  return { ctx, units };
 }
 
 beforeEach(() => {
@@ -130,14 +132,14 @@ describe('the saved lists', () => {
 
   it('disables every action while a connection runs and keeps the focused action over a redraw', () => {
     lists = [local('a', 'A'), local('b', 'B')];
-    const { hooks } = setup();
+    const { units } = setup();
     const edit = document.querySelectorAll<HTMLButtonElement>('#accountsList button[data-action="edit"]')[1]!;
     edit.focus();
-    hooks.renderSavedLists!();
+    units.listsDialog.renderSavedLists();
     expect((document.activeElement as HTMLElement).dataset.action).toBe('edit');
     expect((document.activeElement as HTMLElement).closest<HTMLElement>('.account-row')!.dataset.id).toBe('b');
     byId<HTMLButtonElement>('connect').disabled = true;
-    hooks.renderSavedLists!();
+    units.listsDialog.renderSavedLists();
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('#accountsList button')];
     expect(buttons.length).toBe(6);
     expect(buttons.every((button) => button.disabled)).toBe(true);
@@ -247,9 +249,9 @@ describe('filling the editor', () => {
       },
     ],
   ])('%s', (_name, list, editMode, expected) => {
-    const { hooks, ctx } = setup();
+    const { units, ctx } = setup();
     byId<HTMLInputElement>('accountEpgUrl').value = 'typed';
-    hooks.fillListEditor!(list, editMode);
+    units.listsDialog.fillListEditor(list, editMode);
     expect(form()).toEqual(expected);
     expect(byId<HTMLInputElement>('accountEpgUrl').value).toBe('');
     expect([ctx.state.editorList, ctx.state.editMode, ctx.state.webEdit]).toEqual([
@@ -260,8 +262,8 @@ describe('filling the editor', () => {
   });
 
   it('switching the kind to M3U exempts the server, user name and password from the form check', () => {
-    const { hooks } = setup();
-    hooks.fillListEditor!(null);
+    const { units } = setup();
+    units.listsDialog.fillListEditor(null);
     const login = byId<HTMLFormElement>('login');
     expect(byId<HTMLInputElement>('server').required).toBe(true);
     const kind = byId<HTMLSelectElement>('accountKind');
@@ -278,8 +280,8 @@ describe('filling the editor', () => {
   });
 
   it('any typing resets the check state and raises the form generation', () => {
-    const { hooks, ctx } = setup();
-    hooks.fillListEditor!(null);
+    const { units, ctx } = setup();
+    units.listsDialog.fillListEditor(null);
     byId('accountCheckStatus').textContent = 'old';
     const offer = byId<HTMLButtonElement>('saveUncheckedAccount');
     offer.hidden = false;
@@ -296,14 +298,14 @@ describe('filling the editor', () => {
 describe('removing a list', () => {
   it('asks first, tells the personal sync, reports and starts a sync', () => {
     lists = [local('a', 'A'), local('b', 'B')];
-    const { hooks } = setup();
+    const { units } = setup();
     const changed = vi.fn();
     (window as unknown as Record<string, unknown>).OVXPersonalSync = { changed };
     const syncLists = vi.fn(() => Promise.resolve());
-    hooks.syncLists = syncLists;
+    units.webLists = stubUnit<WebLists>({ syncLists });
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
     window.confirm = confirm;
-    hooks.openListsDialog!();
+    units.listsDialog.openListsDialog();
     const remove = (): void =>
       document
         .querySelector<HTMLButtonElement>('#accountsList .account-row[data-id="a"] button[data-action="delete"]')!
@@ -325,10 +327,10 @@ describe('removing a list', () => {
 
   it("shows the store's message when it refuses, and keeps the lists", () => {
     lists = [local('a', 'A')];
-    const { hooks } = setup();
+    const { units } = setup();
     window.confirm = () => true;
     removeError = new Error('No se pudo guardar la cuenta en este dispositivo.');
-    hooks.openListsDialog!();
+    units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="delete"]')!.click();
     expect(byId('accountsStatus').textContent).toBe('No se pudo guardar la cuenta en este dispositivo.');
     expect(lists).toHaveLength(1);
@@ -336,24 +338,24 @@ describe('removing a list', () => {
 });
 
 describe('the form draft', () => {
-  function capture(hooks: AppHooks, list: ListRecord | null): void {
-    hooks.openListsDialog!();
-    hooks.fillListEditor!(list, true);
+  function capture(units: AppUnits, list: ListRecord | null): void {
+    units.listsDialog.openListsDialog();
+    units.listsDialog.fillListEditor(list, true);
     byId<HTMLInputElement>('accountName').value = 'Typed';
     byId<HTMLInputElement>('password').value = 'typed-secret';
     byId<HTMLInputElement>('remember').checked = false;
-    hooks.captureFormDraft!();
+    units.listsDialog.captureFormDraft();
   }
 
   it('comes back as the user left it', () => {
     lists = [local('a', 'A')];
-    const { hooks, ctx } = setup({ linked: true });
-    capture(hooks, lists[0]!);
+    const { units, ctx } = setup({ linked: true });
+    capture(units, lists[0]!);
     ctx.closeDialog('accountsDialog');
     // The start sequence asks whether one is held before it enters the demo list.
-    expect(hooks.formDraftHeld!()).toBe(true);
-    expect(hooks.restoreFormDraft!()).toBe(true);
-    expect(hooks.formDraftHeld!()).toBe(false);
+    expect(units.listsDialog.formDraftHeld()).toBe(true);
+    expect(units.listsDialog.restoreFormDraft()).toBe(true);
+    expect(units.listsDialog.formDraftHeld()).toBe(false);
     expect([
       byId<HTMLInputElement>('accountName').value,
       byId<HTMLInputElement>('password').value,
@@ -363,13 +365,13 @@ describe('the form draft', () => {
       ctx.isDialogOpen('accountsDialog'),
     ]).toEqual(['Typed', 'typed-secret', false, 'a', true, true]);
     // Used once.
-    expect(hooks.restoreFormDraft!()).toBe(false);
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
   });
 
   it('is not taken without a linked account', () => {
-    const { hooks } = setup();
-    capture(hooks, null);
-    expect(hooks.restoreFormDraft!()).toBe(false);
+    const { units } = setup();
+    capture(units, null);
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
   });
 
   it.each<[string, (ctx: AppContext) => void]>([
@@ -384,28 +386,28 @@ describe('the form draft', () => {
     ['naming a list that is gone', () => (lists = [])],
   ])('is dropped silently when %s', (_name, change) => {
     lists = [local('a', 'A')];
-    const { hooks, ctx } = setup({ linked: true });
-    capture(hooks, lists[0]!);
+    const { units, ctx } = setup({ linked: true });
+    capture(units, lists[0]!);
     ctx.closeDialog('accountsDialog');
     change(ctx);
-    expect(hooks.restoreFormDraft!()).toBe(false);
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
     expect(ctx.isDialogOpen('accountsDialog')).toBe(false);
     vi.restoreAllMocks();
     identity = { value: '00:11:22:33:44:55', deviceKey: 'key-1' };
     lists = [local('a', 'A')];
     ctx.state.linkedAccount = { id: 7, email: 'a@b.example' };
-    expect(hooks.restoreFormDraft!()).toBe(false);
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
   });
 
   it('expires after 15 minutes and is dropped by opening the dialog', () => {
     vi.useFakeTimers();
     lists = [local('a', 'A')];
-    const { hooks } = setup({ linked: true });
-    capture(hooks, lists[0]!);
+    const { units } = setup({ linked: true });
+    capture(units, lists[0]!);
     vi.advanceTimersByTime(DRAFT_MS);
-    expect(hooks.restoreFormDraft!()).toBe(false);
-    capture(hooks, lists[0]!);
-    hooks.openListsDialog!();
-    expect(hooks.restoreFormDraft!()).toBe(false);
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
+    capture(units, lists[0]!);
+    units.listsDialog.openListsDialog();
+    expect(units.listsDialog.restoreFormDraft()).toBe(false);
   });
 });

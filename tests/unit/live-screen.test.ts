@@ -2,12 +2,14 @@
 // The live screen's units over a small controller context: tuning rules, paging, logos, track names and the
 // transport buttons' rendering.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptableLogo, createChannelList, createChannelLogos } from '../../app/js/controller/channels';
+import { acceptableLogo, createChannelLogos } from '../../app/js/channel-logos';
+import { createChannelList } from '../../app/js/controller/channels';
 import { audioSummary, audioTrackName, createMediaDialogs } from '../../app/js/controller/media-dialogs';
 import { technicalLabel } from '../../app/js/controller/menus';
 import { createSections } from '../../app/js/controller/sections';
-import { createAppState, type AppContext, type AppHooks, type Section } from '../../app/js/controller/state';
-import { refreshControls, setControl } from '../../app/js/controller/transport';
+import { createAppState, type AppContext, type Section } from '../../app/js/controller/state';
+import { stubUnits } from './controller-stubs';
+import { refreshControls, setControl } from '../../app/js/controls';
 import { bufferDuration, createTuning } from '../../app/js/controller/tuning';
 import { qualityFromDimensions, validateUrl } from '../../app/js/core';
 import type { Player } from '../../app/js/core';
@@ -58,13 +60,13 @@ function fakePlayer(): FakePlayer {
 
 function context(player: FakePlayer): { ctx: AppContext; savePreferences: ReturnType<typeof vi.fn> } {
   const state = createAppState('');
-  const hooks: AppHooks = {};
+  const units = stubUnits();
   const savePreferences = vi.fn(() => true);
   const ctx = {
     state,
     player: player as unknown as Player,
     video: document.createElement('video'),
-    hooks,
+    units,
     modules: {
       epg: null,
       guideGrid: null,
@@ -411,8 +413,7 @@ describe('technical line of the row menu', () => {
     ctx.state.selectedChannel = selected ? ctx.state.channels[6]! : ctx.state.channels[0]!;
     ctx.state.navigationMode = browsing;
     const channels = createChannelList(ctx, createChannelLogos());
-    ctx.hooks.channelNumber = channels.channelNumber;
-    ctx.hooks.channelCategoryName = channels.channelCategoryName;
+    ctx.units.channels = channels;
     Object.defineProperty(ctx.video, 'videoWidth', { value: Math.round((height * 16) / 9) });
     Object.defineProperty(ctx.video, 'videoHeight', { value: height });
     expect(technicalLabel(ctx, ctx.state.channels[6]!)).toBe(expected);

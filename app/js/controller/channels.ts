@@ -1,85 +1,32 @@
 // The live channel list: which channels it shows and in which order (category, favourites, recent, search,
 // hidden channels, parental rules, favourite order), the paged rows and their numbers, the category buttons,
 // lazy channel logos, and the texts that follow the selected channel.
-import { lookupWindow } from './state';
+import type { ChannelLogosService } from '../channel-logos';
+import type { FavoriteOrderSource } from '../favorite-order';
+import type { ParentalService } from '../parental';
+import type { PersonalService } from '../personal';
+import { service } from '../shared/service';
+import type { ChannelFilterInfo, TouchLayoutService, TvLayoutService } from '../types/planned-services';
+import type { CategoryRecord, ChannelRecord } from '../types/source-types';
 import type { AppContext, ListPreferences } from './state';
-import type { CategoryRecord, ChannelRecord, SourceClient } from '../types/source-types';
 
-// ---- collaborators: other page scripts, looked up when used (any of them may be absent) ----
-
-interface CategorisedItem {
-  category_id?: unknown;
-}
-
-export interface PersonalLike {
-  visible(section: string, item: CategorisedItem | null | undefined): boolean;
-  allowed(section: string, item: CategorisedItem | null | undefined): boolean;
-  guard(section: string, item: CategorisedItem | null | undefined, action: () => void): void;
-  categoryHidden(section: string, categoryId: unknown): boolean;
-  sectionHidden(section: string): boolean;
-  sectionBlocked(section: string): boolean;
-  recent(): string[];
-  clearRecent(): void;
-}
-
-export interface ParentalLike {
-  enabled(): boolean;
-  guard(callback: () => void): void;
-  guardContent(section: string, categoryId: string | null | undefined, callback: () => void): void;
-  authorized(section: string, categoryId?: string | null): boolean;
-}
-
-interface FavoriteOrderLike {
-  preferredIds(ids: readonly string[], saved: unknown): string[];
-  ordered<T>(items: readonly T[], ids: readonly string[], idOf: (item: T) => string): T[];
-}
-
-interface FavoriteOrderSource {
-  ids(): string[];
-  items(): { id: string; label: string }[];
-  save(ids: string[]): boolean;
-}
-
-interface ChannelFilterInfo {
-  filterName: string;
-  count: number;
-  favoritesOnly: boolean;
-  recentOnly: boolean;
-  category: string;
-  allVisible: ChannelRecord[];
-  filterKey: string;
-}
-
-interface TvLayoutLike {
-  bindChannels?(client: SourceClient | null, channels: ChannelRecord[]): void;
-  closeCategories?(animate?: boolean): void;
-  searchReset?: () => void;
-}
-
-interface TouchLayoutLike {
-  bindChannels?(channels: ChannelRecord[], info: ChannelFilterInfo, view: unknown): void;
-}
-
-export const lookup = lookupWindow;
-
-export const personal = (): PersonalLike | undefined => lookup<PersonalLike>('OVXPersonal');
-export const parental = (): ParentalLike | undefined => lookup<ParentalLike>('OVXParental');
-export const tvLayout = (): TvLayoutLike | undefined => lookup<TvLayoutLike>('OVXTVUI');
-const touchLayout = (): TouchLayoutLike | undefined => lookup<TouchLayoutLike>('OVXAndroidLiveUI');
+// Other page scripts, looked up when used: any of them may be absent.
+export const personal = (): PersonalService | undefined => service('OVXPersonal');
+export const parental = (): ParentalService | undefined => service('OVXParental');
+export const tvLayout = (): TvLayoutService | undefined => service('OVXTVUI');
+const touchLayout = (): TouchLayoutService | undefined => service('OVXAndroidLiveUI');
 
 /** Asks the title marquee to pick its labels again. */
 export function marqueeSync(): void {
-  const marquee = lookup<{ sync?: () => void }>('OVXMarquee');
   try {
-    marquee?.sync?.();
+    service('OVXMarquee')?.sync();
   } catch {}
 }
 
 /** Tells the personal-data sync that the list's favourites or hidden channels changed. */
 export function personalSyncChanged(): void {
-  const sync = lookup<{ changed?: () => void }>('OVXPersonalSync');
   try {
-    sync?.changed?.();
+    service('OVXPersonalSync')?.changed();
   } catch {}
 }
 
@@ -134,110 +81,17 @@ const PAGE_SIZE_FALLBACK = 100;
 const SEARCH_DELAY_FALLBACK = 150;
 
 function profile(): { channels: number; searchDelay: number } {
-  const performance = lookup<{ current?: () => { channels?: unknown; searchDelay?: unknown } }>('OVXPerformance');
+  const performance = service('OVXPerformance');
   let channels = PAGE_SIZE_FALLBACK;
   let searchDelay = SEARCH_DELAY_FALLBACK;
   try {
-    const current = performance?.current?.();
+    const current = performance?.current();
     if (current && typeof current.channels === 'number' && current.channels > 0) channels = current.channels;
     if (current && typeof current.searchDelay === 'number' && current.searchDelay >= 0) {
       searchDelay = current.searchDelay;
     }
   } catch {}
   return { channels: Math.floor(channels), searchDelay };
-}
-
-// ---- channel logos ----
-
-const MAX_LOGO_ADDRESS = 4096;
-
-/** The address when it is an absolute http(s) address without credentials, else null. */
-export function acceptableLogo(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LOGO_ADDRESS) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (parsed.username !== '' || parsed.password !== '') return null;
-  return parsed.href;
-}
-
-export interface ChannelLogosService {
-  release(): void;
-  attach(container: Element): void;
-  add(row: Element, logoAddress: unknown): HTMLImageElement | null;
-  count(): number;
-}
-
-declare global {
-  interface Window {
-    OVXChannelLogos: ChannelLogosService;
-  }
-}
-
-export function createChannelLogos(): ChannelLogosService {
-  let images: HTMLImageElement[] = [];
-  let observer: IntersectionObserver | null = null;
-  let generation = 0;
-
-  function release(): void {
-    generation += 1;
-    if (observer) observer.disconnect();
-    observer = null;
-    for (const image of images) {
-      image.onload = null;
-      image.onerror = null;
-      image.removeAttribute('src');
-      delete image.dataset.logo;
-    }
-    images = [];
-  }
-
-  function attach(container: Element): void {
-    const made = generation;
-    if (typeof IntersectionObserver !== 'function') return;
-    observer = new IntersectionObserver(
-      (entries, watcher) => {
-        if (made !== generation) return;
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const image = entry.target as HTMLImageElement;
-          watcher.unobserve(image);
-          const address = image.dataset.logo;
-          if (address) image.src = address;
-        }
-      },
-      { root: container, rootMargin: '40px' },
-    );
-  }
-
-  function add(row: Element, logoAddress: unknown): HTMLImageElement | null {
-    const address = acceptableLogo(logoAddress);
-    if (address === null) return null;
-    const made = generation;
-    const image = row.ownerDocument.createElement('img');
-    image.className = 'channel-logo';
-    image.alt = '';
-    image.width = 48;
-    image.height = 48;
-    image.decoding = 'async';
-    image.loading = 'lazy';
-    image.referrerPolicy = 'no-referrer';
-    image.dataset.logo = address;
-    image.onerror = () => {
-      if (made === generation) image.hidden = true;
-    };
-    images.push(image);
-    row.appendChild(image);
-    if (observer) observer.observe(image);
-    else image.src = address;
-    return image;
-  }
-
-  return { release, attach, add, count: () => images.length };
 }
 
 // ---- the channel list ----
@@ -263,7 +117,7 @@ export interface ChannelList {
   favoriteOrderSource(): FavoriteOrderSource;
 }
 
-export function createChannelList(ctx: AppContext, logos: ChannelLogosService): ChannelList {
+export function createChannelList(ctx: AppContext, logos: ChannelLogosService | undefined): ChannelList {
   const { state } = ctx;
   let searchTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -309,7 +163,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     return !!channel && hiddenOf().includes(idOf(channel));
   }
 
-  function isListableWith(channel: ChannelRecord, hidden: ReadonlySet<string>, store: PersonalLike | undefined) {
+  function isListableWith(channel: ChannelRecord, hidden: ReadonlySet<string>, store: PersonalService | undefined) {
     if (hidden.has(idOf(channel))) return false;
     return store ? store.allowed('live', channel) : true;
   }
@@ -321,17 +175,17 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
   }
 
   function preferredIds(): string[] {
-    const order = lookup<FavoriteOrderLike>('OVXFavoriteOrder');
+    const order = service('OVXFavoriteOrder');
     const favorites = favoritesOf();
-    if (order && typeof order.preferredIds === 'function') return order.preferredIds(favorites, prefs().favoriteOrder);
+    if (order) return order.preferredIds(favorites, prefs().favoriteOrder);
     return favorites.slice();
   }
 
   function orderedLiveFavorites(): ChannelRecord[] {
     const ids = preferredIds();
-    const order = lookup<FavoriteOrderLike>('OVXFavoriteOrder');
+    const order = service('OVXFavoriteOrder');
     let picked: ChannelRecord[];
-    if (order && typeof order.ordered === 'function') {
+    if (order) {
       picked = order.ordered(state.channels, ids, (channel) => idOf(channel));
     } else {
       const byId = new Map<string, ChannelRecord>();
@@ -385,7 +239,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     number.className = 'number';
     number.textContent = channelNumber(channel);
     row.appendChild(number);
-    logos.add(row, channel.stream_icon);
+    logos?.add(row, channel.stream_icon);
     const name = document.createElement('span');
     name.className = 'channel-name';
     name.textContent = channel.name ? String(channel.name) : ctx.t('Canal');
@@ -403,11 +257,11 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
   function activateRow(channel: ChannelRecord): void {
     if (state.selectedChannel && idOf(state.selectedChannel) === idOf(channel)) {
       if (ctx.player.active || state.navigationMode) {
-        ctx.hooks.setFullscreen?.(true);
+        ctx.units.tuning.setFullscreen(true);
         return;
       }
     }
-    ctx.hooks.tuneChannel?.(channel);
+    ctx.units.tuning.tuneChannel(channel);
   }
 
   function setSelected(element: HTMLElement | null, on: boolean): void {
@@ -452,10 +306,10 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     }
 
     const list = ctx.el('channels');
-    logos.release();
+    logos?.release();
     if (list) {
       list.replaceChildren();
-      logos.attach(list);
+      logos?.attach(list);
     }
     if (state.channelPageOffset >= visible.length) {
       state.channelPageOffset = visible.length === 0 ? 0 : Math.floor((visible.length - 1) / pageSize) * pageSize;
@@ -516,7 +370,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
         filterKey: `${state.favoritesFilter ? 'fav' : state.recentFilter ? 'recent' : category || 'all'}|${query}`,
       };
       try {
-        touch.bindChannels(page, info, ctx.hooks.liveViewState?.());
+        touch.bindChannels(page, info, ctx.units.guide?.liveViewState());
       } catch {}
     }
     try {
@@ -597,7 +451,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     prefs().hidden = list;
     ctx.savePreferences();
     renderChannelList(true);
-    ctx.hooks.renderHiddenChannels?.();
+    ctx.units.options?.renderHiddenChannels();
     personalSyncChanged();
   }
 
@@ -622,7 +476,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
         );
       } catch {}
     }
-    ctx.hooks.renderGuide?.();
+    ctx.units.guide?.renderGuide();
     const name = channel ? (channel.name ? String(channel.name) : ctx.t('Canal seleccionado')) : '';
     writeIfChanged('current', channel ? name : ctx.t('Ningún canal seleccionado'));
     writeIfChanged('osdName', channel ? name : ctx.t('Selecciona un canal'));
@@ -630,10 +484,9 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     const number = ctx.el('osdNumber');
     if (number) number.textContent = channelNumber(channel);
     const favorite = isLiveFavorite(channel);
-    const controls = lookup<{ set?: (el: string, icon: string, label: string) => void }>('OVXControls');
-    controls?.set?.('osdFavorite', 'star', favorite ? 'Quitar de favoritos' : 'Añadir a favoritos');
+    service('OVXControls')?.set('osdFavorite', 'star', favorite ? 'Quitar de favoritos' : 'Añadir a favoritos');
     ctx.el('osdFavorite')?.setAttribute('aria-pressed', favorite ? 'true' : 'false');
-    ctx.hooks.renderPlayerStatus?.();
+    ctx.units.tuning.renderPlayerStatus();
     marqueeSync();
   }
 
@@ -656,7 +509,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     if (!channel || isHiddenChannel(channel)) return false;
     const store = personal();
     if (store && (!store.visible('live', channel) || !store.allowed('live', channel))) return false;
-    ctx.hooks.tuneChannel?.(channel);
+    ctx.units.tuning.tuneChannel(channel);
     return true;
   }
 
@@ -735,7 +588,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
   ctx.el('liveFavoriteOrder')?.addEventListener('click', (event) => {
     if (!state.connectedClient || ctx.anyDialogOpen()) return;
     const opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
-    ctx.modules.favoriteOrder?.open?.(opener, favoriteOrderSource());
+    ctx.modules.favoriteOrder?.open(opener, favoriteOrderSource());
   });
 
   return {
@@ -758,32 +611,4 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     searchReset,
     favoriteOrderSource,
   };
-}
-
-export function installChannels(ctx: AppContext): void {
-  const logos = createChannelLogos();
-  window.OVXChannelLogos = logos;
-  const list = createChannelList(ctx, logos);
-  const hooks = ctx.hooks;
-  hooks.renderChannelList = list.renderChannelList;
-  hooks.renderChannels = () => list.renderChannelList();
-  hooks.renderCategories = list.renderCategories;
-  hooks.renderSelection = list.renderSelection;
-  hooks.markSelectedRow = list.markSelectedRow;
-  hooks.chooseCategory = list.chooseCategory;
-  hooks.toggleLiveFavorite = list.toggleLiveFavorite;
-  hooks.hideChannel = list.hideChannel;
-  hooks.channelNumber = list.channelNumber;
-  hooks.channelCategoryName = list.channelCategoryName;
-  hooks.isLiveFavorite = list.isLiveFavorite;
-  hooks.isHiddenChannel = list.isHiddenChannel;
-  hooks.isListable = list.isListable;
-  hooks.orderedLiveFavorites = list.orderedLiveFavorites;
-  hooks.setLiveFavorites = list.setLiveFavorites;
-  hooks.playPreviousChannel = list.playPreviousChannel;
-  hooks.cancelChannelSearch = list.cancelSearch;
-  hooks.searchReset = list.searchReset;
-  const tv = tvLayout();
-  if (tv) tv.searchReset = list.searchReset;
-  window.addEventListener('pagehide', () => logos.release());
 }

@@ -6,7 +6,6 @@ import type { ListRecord } from '../accounts';
 import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './state';
 import {
   currentIdentity,
-  lookupWindow,
   managementLocked,
   PREFERENCES_PREFIX,
   remoteSyncBusy,
@@ -16,7 +15,11 @@ import {
 } from './state';
 import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
+import type { ParentalService } from '../parental';
+import { service } from '../shared/service';
 import { errorMessage } from '../shared/text';
+import type { PersonalSyncContextRecord } from '../types/planned-services';
+import type { XmltvController } from '../xmltv';
 
 /** What a connection hands from the editor to `applyConnectedList`. */
 export interface ConnectFormData {
@@ -154,47 +157,25 @@ export function normalisePreferences(value: unknown): ListPreferences {
   return record;
 }
 
-interface ParentalView {
-  enabled?: () => boolean;
-  unlocked?: () => boolean;
-  guard?: (callback: () => void) => void;
-  lock?: () => void;
-  authorized?: (section: string, categoryId?: string | number | null) => boolean;
+/** What a connection does with the list's guide controller. */
+type GuideView = Pick<XmltvController, 'clear' | 'setChannels' | 'setEnabled'>;
+
+const parental = (): ParentalService | undefined => service('OVXParental');
+
+export interface Connection {
+  /** Start true when the start sequence or the web list sync opens a saved list. */
+  connectList(options?: { start?: boolean }): Promise<void>;
+  applyConnectedList(states: unknown, form: ConnectFormData | null): void;
+  clearConnection(keepIdle?: boolean): void;
+  reloadConnectedList(): Promise<void>;
+  resetReloadControl(): void;
+  warmRestore(listId: string | null): boolean;
+  captureWarmSnapshot(): void;
+  dropWarmSnapshot(): void;
 }
 
-interface PersonalView {
-  setAccount?: (scope: string | null) => void;
-  allowed?: (section: string, item: unknown) => boolean;
-  sectionHidden?: (section: string) => boolean;
-  sectionBlocked?: (section: string) => boolean;
-}
-
-interface PersonalSyncContextRecord {
-  playlistId: string | null;
-  getLive(): string[];
-  setLive(ids: readonly unknown[]): void;
-  getHidden(): string[];
-  setHidden(ids: readonly unknown[]): void;
-  liveName(id: unknown): string | null;
-}
-
-interface PersonalSyncView {
-  attach?: (context: PersonalSyncContextRecord) => void;
-  detach?: () => void;
-}
-
-interface GuideView {
-  clear?: () => void;
-  setChannels?: (channels: readonly ChannelRecord[]) => void;
-  setEnabled?: (on: unknown) => void;
-}
-
-function parental(): ParentalView | undefined {
-  return lookupWindow<ParentalView>('OVXParental');
-}
-
-export function installConnect(ctx: AppContext): void {
-  const { state, hooks, modules, player } = ctx;
+export function createConnection(ctx: AppContext): Connection {
+  const { state, units, modules, player } = ctx;
   const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => ctx.el<T>(id);
   const input = (id: string): HTMLInputElement | null => el<HTMLInputElement>(id);
   const setText = (id: string, text: string): void => setElementText(el(id), text);
@@ -226,7 +207,7 @@ export function installConnect(ctx: AppContext): void {
   }
 
   function startSync(): void {
-    const run = hooks.syncLists?.();
+    const run = units.webLists?.syncLists();
     if (run) void run.catch(() => undefined);
   }
 
@@ -248,15 +229,15 @@ export function installConnect(ctx: AppContext): void {
     if (!unchangedWebList(storedList(stamp.id), stamp, client)) return;
     const age = listAge(stamp);
     if (age >= LIST_AGE_MS) return;
-    const catalog = modules.catalog as { loadedStates?: () => unknown; loading?: () => boolean } | null;
-    if (client.kind === 'm3u' && catalog?.loading?.() === true) return;
+    const catalog = modules.catalog;
+    if (client.kind === 'm3u' && catalog?.loading() === true) return;
     dropWarmSnapshot();
     warm = {
       client,
       list: { ...stamp },
       channels: state.channels,
       categories: state.categories,
-      states: catalog?.loadedStates?.() ?? null,
+      states: catalog ? catalog.loadedStates() : null,
       customerId: account.id,
       identity: who,
       webLists: webListsStamp(window.OVXAccounts ? window.OVXAccounts.all() : []),
@@ -305,12 +286,12 @@ export function installConnect(ctx: AppContext): void {
 
   function releaseCurrentList(): void {
     state.connectedList = null;
-    hooks.cancelDemoIdle?.();
-    if (state.fullscreen) hooks.setFullscreen?.(false);
-    guideOf(state.connectedClient)?.clear?.();
+    units.webLists?.cancelDemoIdle();
+    if (state.fullscreen) units.tuning.setFullscreen(false);
+    guideOf(state.connectedClient)?.clear();
     modules.epg?.reset();
     state.lastAttemptedClient = null;
-    lookupWindow<{ reset?: () => void }>('OVXPrivacyUI')?.reset?.();
+    service('OVXPrivacyUI')?.reset();
     player.stop(ctx.t('Acceso solicitado; reproducción detenida.'));
     clearListData();
     state.connectionStatus = ctx.t('Conectando.');
@@ -318,7 +299,7 @@ export function installConnect(ctx: AppContext): void {
     show('television', false);
     show('library', false);
     show('mainNav', false);
-    modules.catalog?.reset?.(null);
+    modules.catalog?.reset(null);
   }
 
   function clearListData(): void {
@@ -337,18 +318,18 @@ export function installConnect(ctx: AppContext): void {
   }
 
   function clearConnection(keepIdle = false): void {
-    if (!keepIdle) hooks.cancelDemoIdle?.();
+    if (!keepIdle) units.webLists?.cancelDemoIdle();
     modules.guideGrid?.close();
-    modules.favoriteOrder?.close?.();
-    guideOf(state.connectedClient)?.clear?.();
+    modules.favoriteOrder?.close();
+    guideOf(state.connectedClient)?.clear();
     leaveOnDemand();
-    (window.OVXViewing as { end?: () => void } | undefined)?.end?.();
-    lookupWindow<PersonalSyncView>('OVXPersonalSync')?.detach?.();
-    lookupWindow<PersonalView>('OVXPersonal')?.setAccount?.(null);
-    lookupWindow<{ reset?: () => void }>('OVXPrivacyUI')?.reset?.();
-    parental()?.lock?.();
+    service('OVXViewing')?.end();
+    service('OVXPersonalSync')?.detach();
+    service('OVXPersonal')?.setAccount(null);
+    service('OVXPrivacyUI')?.reset();
+    parental()?.lock();
     resetReloadControl();
-    hooks.cancelChannelSearch?.();
+    units.channels.cancelSearch();
 
     state.channelNumbers = new Map();
     state.stoppedNotice = null;
@@ -360,7 +341,7 @@ export function installConnect(ctx: AppContext): void {
     show('emptySections', false);
 
     clearListData();
-    hooks.fillListEditor?.(null);
+    units.listsDialog.fillListEditor(null);
     state.editorList = null;
     state.preferenceKey = '';
     state.preferences = {};
@@ -368,7 +349,7 @@ export function installConnect(ctx: AppContext): void {
     state.apiLoadTime = null;
     state.lastAttemptedClient = null;
     state.connectedList = null;
-    modules.catalog?.reset?.(null);
+    modules.catalog?.reset(null);
 
     show('library', false);
     show('mainNav', false);
@@ -395,12 +376,12 @@ export function installConnect(ctx: AppContext): void {
     player.lastMetrics = null;
     show('login', false);
     show('remoteSyncPanel', true);
-    hooks.closeGlobalSearch?.();
+    units.search?.closeGlobalSearch();
 
-    hooks.renderSavedLists?.();
-    hooks.renderCategories?.();
-    hooks.renderChannels?.();
-    hooks.renderSelection?.();
+    units.listsDialog.renderSavedLists();
+    units.channels.renderCategories();
+    units.channels.renderChannelList();
+    units.channels.renderSelection();
     ctx.renderSectionNav();
     if (dialogOpen()) ctx.focusControl(el('addAccount'));
   }
@@ -439,16 +420,16 @@ export function installConnect(ctx: AppContext): void {
           state.preferences.favoriteOrder = state.preferences.favoriteOrder.filter((id) => kept.has(id));
         }
         ctx.savePreferences();
-        hooks.renderChannels?.();
-        hooks.renderSelection?.();
+        units.channels.renderChannelList();
+        units.channels.renderSelection();
       },
       getHidden: () => [...(state.preferences.hidden ?? [])],
       setHidden: (ids) => {
         modules.guideGrid?.close();
         state.preferences.hidden = ids.map((id) => String(id));
         ctx.savePreferences();
-        hooks.renderChannels?.();
-        hooks.renderHiddenChannels?.();
+        units.channels.renderChannelList();
+        units.options?.renderHiddenChannels();
       },
       liveName: (id) => {
         const text = String(id);
@@ -472,9 +453,9 @@ export function installConnect(ctx: AppContext): void {
   }
 
   function sectionOpen(section: 'movies' | 'series'): boolean {
-    const personal = lookupWindow<PersonalView>('OVXPersonal');
-    if (personal?.sectionHidden?.(section) === true) return false;
-    if (personal?.sectionBlocked?.(section) === true) return parental()?.authorized?.(section) === true;
+    const personal = service('OVXPersonal');
+    if (personal?.sectionHidden(section) === true) return false;
+    if (personal?.sectionBlocked(section) === true) return parental()?.authorized(section) === true;
     return true;
   }
 
@@ -482,7 +463,7 @@ export function installConnect(ctx: AppContext): void {
     const client = state.connectedClient;
     if (!client) return;
     const demo = isDemo(client);
-    (modules.favoriteOrder as { close?: () => void } | null)?.close?.();
+    modules.favoriteOrder?.close();
     state.channelNumbers = new Map(state.channels.map((channel, index) => [String(channel.stream_id), index + 1]));
 
     state.preferenceKey = preferenceStorageKey(client);
@@ -497,11 +478,11 @@ export function installConnect(ctx: AppContext): void {
       } catch {}
     }
 
-    lookupWindow<PersonalView>('OVXPersonal')?.setAccount?.(state.preferenceKey);
+    service('OVXPersonal')?.setAccount(state.preferenceKey);
     state.recentFilter = false;
-    const personalSync = lookupWindow<PersonalSyncView>('OVXPersonalSync');
-    if (demo) personalSync?.detach?.();
-    else personalSync?.attach?.(personalSyncContext(client));
+    const personalSync = service('OVXPersonalSync');
+    if (demo) personalSync?.detach();
+    else personalSync?.attach(personalSyncContext(client));
 
     state.preferences = preferences;
     state.streamFormat = preferences.format === 'm3u8' ? 'm3u8' : 'ts';
@@ -511,8 +492,8 @@ export function installConnect(ctx: AppContext): void {
     const last = preferences.lastChannel;
     let selected = last ? (state.channels.find((channel) => String(channel.stream_id) === last) ?? null) : null;
     if (selected && !modules.vod?.active()) {
-      const personal = lookupWindow<PersonalView>('OVXPersonal');
-      if (personal?.allowed && !personal.allowed('live', selected)) selected = null;
+      const personal = service('OVXPersonal');
+      if (personal && !personal.allowed('live', selected)) selected = null;
     }
     state.selectedChannel = selected;
     state.channelPageOffset = 0;
@@ -526,8 +507,8 @@ export function installConnect(ctx: AppContext): void {
     setText('account', demo ? (client.name ?? '') : ctx.t('Listas'));
 
     state.currentSection = 'live';
-    modules.catalog?.reset?.(client);
-    if (states) (modules.catalog as { restoreStates?: (states: unknown) => void } | null)?.restoreStates?.(states);
+    modules.catalog?.reset(client);
+    if (states) modules.catalog?.restoreStates(states);
     show('mainNav', true);
     ctx.renderSectionNav();
     state.connectionStatus = ctx.t('Autenticación y catálogo completados.');
@@ -552,34 +533,34 @@ export function installConnect(ctx: AppContext): void {
         setText('accountsStatus', ctx.t('Conectado. ') + errorMessage(error));
       }
     }
-    hooks.renderSavedLists?.();
+    units.listsDialog.renderSavedLists();
 
-    hooks.showStreamFormat?.();
+    units.tuning.showStreamFormat();
     setText('formatNotice', ctx.t('Se aplica al elegir o recargar un canal.'));
-    hooks.renderCategories?.();
-    hooks.renderChannels?.();
-    hooks.renderSelection?.();
-    hooks.renderAudioDialog?.(true);
+    units.channels.renderCategories();
+    units.channels.renderChannelList();
+    units.channels.renderSelection();
+    units.mediaDialogs.renderAudioDialog(true);
     setText('channelCount', String(state.channels.length) + ctx.t(' canales'));
     if (state.selectedChannel && !state.navigationMode) {
       setText('status', ctx.t('Último canal recordado. Pulsa Recargar para reproducir.'));
     }
 
-    parental()?.lock?.();
-    hooks.applyVisibilityRules?.();
+    parental()?.lock();
+    units.sections.applyVisibilityRules();
 
     if (client.kind === 'm3u' && state.channels.length === 0) {
       const section = (['movies', 'series'] as const).find(
         (candidate) => sectionHasContent(client, candidate) && sectionOpen(candidate),
       );
-      if (section) hooks.showSection?.(section);
+      if (section) units.sections.showSection(section);
     }
 
     window.scrollTo(0, 0);
     if (state.currentSection === 'live') {
       ctx.focusControl(el('channels')?.querySelector('button') ?? el('all'));
     } else {
-      modules.catalog?.focus?.();
+      modules.catalog?.focus();
     }
   }
 
@@ -629,11 +610,11 @@ export function installConnect(ctx: AppContext): void {
     const connect = connectButton();
     if ((connect && connect.disabled) || remoteSyncBusy()) return Promise.resolve();
     if (!start && managementLocked()) {
-      parental()?.guard?.(submitAgain);
+      parental()?.guard(submitAgain);
       return Promise.resolve();
     }
 
-    hooks.resetCheckState?.();
+    units.listsDialog.resetCheckState();
     const formGeneration = state.formGeneration;
     const editorList = state.editorList;
     const savedListConnection = editorList !== null && !state.editMode;
@@ -642,9 +623,9 @@ export function installConnect(ctx: AppContext): void {
 
     dropWarmSnapshot();
     leaveOnDemand();
-    (window.OVXViewing as { end?: () => void } | undefined)?.end?.();
+    service('OVXViewing')?.end();
     resetReloadControl();
-    hooks.cancelChannelSearch?.();
+    units.channels.cancelSearch();
 
     const saved = storedList(editorList);
     let epgUrl = saved && typeof saved.epg_url === 'string' ? saved.epg_url : '';
@@ -697,13 +678,13 @@ export function installConnect(ctx: AppContext): void {
       setText('accessStatus', errorMessage(error));
       state.connectionStatus = ctx.t('Datos de acceso no válidos.');
       // The current list was already released: the saved lists lose their "active" mark.
-      hooks.renderSavedLists?.();
+      units.listsDialog.renderSavedLists();
       return Promise.resolve();
     }
 
     state.lastAttemptedClient = client;
     if (connect) connect.disabled = true;
-    hooks.renderSavedLists?.();
+    units.listsDialog.renderSavedLists();
     setText('accessStatus', ctx.t('Comprobando acceso…'));
 
     const current = (): boolean => state.connectionGeneration === generation;
@@ -760,9 +741,9 @@ export function installConnect(ctx: AppContext): void {
       const id = facts.editorList;
       if (dialogOpen()) ctx.closeDialog('accountsDialog');
       screen?.show(error, formValue('accountName'), {
-        retry: () => hooks.connectSavedList?.(id),
-        edit: () => hooks.editSavedList?.(id),
-        choose: () => hooks.openListsDialog?.(),
+        retry: () => units.listsDialog.connectSavedList(id),
+        edit: () => units.listsDialog.editSavedList(id),
+        choose: () => units.listsDialog.openListsDialog(),
       });
       return;
     }
@@ -797,8 +778,8 @@ export function installConnect(ctx: AppContext): void {
   function finish(): void {
     const connect = connectButton();
     if (connect) connect.disabled = false;
-    hooks.renderSavedLists?.();
-    hooks.renderSyncIdentity?.();
+    units.listsDialog.renderSavedLists();
+    units.webLists?.renderSyncIdentity();
     if (state.syncAfterConnect) {
       state.syncAfterConnect = false;
       startSync();
@@ -826,7 +807,7 @@ export function installConnect(ctx: AppContext): void {
       if ((who?.value ?? null) !== (now?.value ?? null) || (who?.deviceKey ?? null) !== (now?.deviceKey ?? null))
         return;
       if (managementLocked()) {
-        parental()?.guard?.(() => button.click());
+        parental()?.guard(() => button.click());
         return;
       }
       try {
@@ -835,7 +816,7 @@ export function installConnect(ctx: AppContext): void {
         setText('accountCheckStatus', ctx.t('No se pudo guardar la cuenta en este dispositivo.'));
         return;
       }
-      hooks.openListsDialog?.();
+      units.listsDialog.openListsDialog();
       setText('accountsStatus', ctx.t('Lista guardada sin comprobar.'));
       startSync();
     };
@@ -876,7 +857,7 @@ export function installConnect(ctx: AppContext): void {
       state.channels = (Array.isArray(channels) ? channels : []).filter(
         (item) => item && DIGITS.test(String(item.stream_id)),
       );
-      guideOf(client)?.setChannels?.(state.channels);
+      guideOf(client)?.setChannels(state.channels);
       state.channelNumbers = new Map(state.channels.map((channel, index) => [String(channel.stream_id), index + 1]));
       let lost = false;
       if (state.selectedChannel) {
@@ -892,18 +873,19 @@ export function installConnect(ctx: AppContext): void {
       if (state.categoryFilter && !state.categories.some((item) => String(item.category_id) === state.categoryFilter)) {
         state.categoryFilter = '';
       }
-      hooks.cancelChannelSearch?.();
+      units.channels.cancelSearch();
       ctx.savePreferences();
-      modules.catalog?.reset?.(client);
+      modules.catalog?.reset(client);
       if (state.connectedList) {
         state.connectedList.stamp.at = Date.now();
         state.connectedList.stamp.tick = performance.now();
       }
       const access = el('access');
-      if (state.currentSection !== 'live' && (!access || access.hidden)) hooks.showSection?.(state.currentSection);
-      hooks.renderCategories?.();
-      hooks.renderChannels?.();
-      hooks.renderSelection?.();
+      if (state.currentSection !== 'live' && (!access || access.hidden))
+        units.sections.showSection(state.currentSection);
+      units.channels.renderCategories();
+      units.channels.renderChannelList();
+      units.channels.renderSelection();
       setText('channelCount', String(state.channels.length) + ctx.t(' canales'));
       state.apiLoadTime = Math.round(performance.now() - started);
       state.connectionStatus = ctx.t('Listas actualizadas por el usuario.');
@@ -936,22 +918,13 @@ export function installConnect(ctx: AppContext): void {
   // ---------------------------------------------------------------------------------------------
   // Wiring
 
-  hooks.connectList = connectList;
-  hooks.applyConnectedList = applyConnectedList;
-  hooks.clearConnection = clearConnection;
-  hooks.reloadConnectedList = reloadConnectedList;
-  hooks.resetReloadControl = resetReloadControl;
-  hooks.warmRestore = warmRestore;
-  hooks.captureWarmSnapshot = captureWarmSnapshot;
-  hooks.dropWarmSnapshot = dropWarmSnapshot;
-
   el<HTMLFormElement>('login')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void connectList({ start: false });
   });
   el('clear')?.addEventListener('click', () => {
     dropWarmSnapshot();
-    hooks.dropPendingResume?.();
+    units.resume?.dropPendingResume();
     clearConnection(false);
   });
   el('reloadLists')?.addEventListener('click', () => void reloadConnectedList());
@@ -962,4 +935,15 @@ export function installConnect(ctx: AppContext): void {
     }
   });
   resetReloadControl();
+
+  return {
+    connectList,
+    applyConnectedList,
+    clearConnection,
+    reloadConnectedList,
+    resetReloadControl,
+    warmRestore,
+    captureWarmSnapshot,
+    dropWarmSnapshot,
+  };
 }

@@ -1,6 +1,7 @@
 // The document's key handler, which runs after every overlay that takes its own keys in the capture phase,
 // and the page's background handling. Back always acts on the innermost open thing.
-import { lookupWindow, type AppContext } from './state';
+import { service } from '../shared/service';
+import type { AppContext } from './state';
 
 export const KEY = {
   ok: 13,
@@ -42,33 +43,24 @@ export function playKeyToggles(code: number, videoPaused: boolean): boolean {
   return false;
 }
 
-interface TvUi {
-  categoriesOpen?: () => boolean;
-  closeCategories?: (animated?: boolean) => void;
-  key?: (code: number) => boolean;
-  hideSearch?: () => boolean;
+export interface Keys {
+  onKeyDown(event: KeyboardEvent): void;
+  onVisibilityChange(): void;
 }
-
-interface Platform {
-  isBack?: (code: number) => boolean;
-  close?: (callback?: () => void) => void;
-}
-
-const lookup = lookupWindow;
 
 function shown(element: HTMLElement | null): element is HTMLElement {
   return !!element && !element.hidden && element.getClientRects().length > 0;
 }
 
-export function installKeys(ctx: AppContext): void {
-  const { state, hooks, modules, player } = ctx;
+export function createKeys(ctx: AppContext): Keys {
+  const { state, units, modules, player } = ctx;
   const doc = document;
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
-  const tvUi = (): TvUi | undefined => lookup<TvUi>('OVXTVUI');
-  const platform = (): Platform | undefined => lookup<Platform>('OvexianPlatform');
+  const tvUi = (): Window['OVXTVUI'] => service('OVXTVUI');
+  const platform = (): Window['OvexianPlatform'] | undefined => service('OvexianPlatform');
   const isBack = (code: number): boolean => {
     const adapter = platform();
-    return adapter?.isBack ? adapter.isBack(code) === true : code === 461 || code === 27;
+    return adapter ? adapter.isBack(code) === true : code === 461 || code === 27;
   };
   const vodActive = (): boolean => modules.vod?.active() === true;
   const accessShown = (): boolean => {
@@ -86,18 +78,18 @@ export function installKeys(ctx: AppContext): void {
     // The PIN dialog is modal over whatever asked for it (the lists dialog, the search, the categories), so it
     // is always the innermost: closing the dialog under it would leave its request standing over a closed screen.
     if (open('parentalDialog')) {
-      lookup<{ cancel?: () => void }>('OVXParental')?.cancel?.();
+      service('OVXParental')?.cancel();
       return;
     }
-    if (hooks.globalSearchOpen?.() || open('globalSearchDialog')) {
-      if (hooks.closeGlobalSearch) hooks.closeGlobalSearch();
+    if (units.search?.globalSearchOpen() || open('globalSearchDialog')) {
+      if (units.search) units.search.closeGlobalSearch();
       else (byId('globalSearchDialog') as HTMLDialogElement | null)?.close();
       return;
     }
     if (ctx.tv) {
       const ui = tvUi();
-      if (ui?.categoriesOpen?.()) {
-        ui.closeCategories?.(true);
+      if (ui?.categoriesOpen()) {
+        ui.closeCategories(true);
         return;
       }
     } else {
@@ -113,7 +105,7 @@ export function installKeys(ctx: AppContext): void {
     if (open('optionsDialog')) {
       const menu = byId('languageMenu');
       if (shown(menu)) {
-        if (hooks.closeLanguageMenu) hooks.closeLanguageMenu();
+        if (units.options) units.options.closeLanguageMenu();
         else {
           menu.hidden = true;
           const trigger = byId('languageTrigger');
@@ -133,7 +125,7 @@ export function installKeys(ctx: AppContext): void {
     if (catalog?.detailOpen()) return catalog.closeDetail();
     if (open('audioDialog')) return ctx.closeDialog('audioDialog');
     if (open('diagnosticDialog')) return ctx.closeDialog('diagnosticDialog');
-    if (!state.fullscreen && !vodActive() && tvUi()?.hideSearch?.() === true) return;
+    if (!state.fullscreen && !vodActive() && tvUi()?.hideSearch() === true) return;
     const vod = modules.vod;
     if (vod && vod.active()) {
       if (shown(byId('vodControls'))) return vod.hide();
@@ -142,7 +134,7 @@ export function installKeys(ctx: AppContext): void {
     }
     if (state.fullscreen) {
       if (!byId('osd')?.hidden) return ctx.hideOsd();
-      hooks.setFullscreen?.(false);
+      units.tuning.setFullscreen(false);
       return;
     }
     const connected = state.connectedClient !== null;
@@ -152,7 +144,7 @@ export function installKeys(ctx: AppContext): void {
     }
     if (connected && state.currentSection !== 'live') {
       if (catalog?.backToCategories()) return;
-      hooks.showSection?.('live');
+      units.sections.showSection('live');
       return;
     }
     const mainNav = byId('mainNav');
@@ -174,7 +166,7 @@ export function installKeys(ctx: AppContext): void {
         return;
       }
     }
-    platform()?.close?.(() => player.stop(ctx.t('Salida de la app.')));
+    platform()?.close(() => player.stop(ctx.t('Salida de la app.')));
   }
 
   function onKeyDown(event: KeyboardEvent): void {
@@ -198,7 +190,7 @@ export function installKeys(ctx: AppContext): void {
     }
     if (isGuideKey(code, name) && !event.repeat && ctx.tv) {
       const active = doc.activeElement instanceof Element ? doc.activeElement : null;
-      if (hooks.openGuideGrid?.(active) === true) {
+      if (units.guide?.openGuideGrid(active) === true) {
         event.preventDefault();
         return;
       }
@@ -209,7 +201,7 @@ export function installKeys(ctx: AppContext): void {
       back();
       return;
     }
-    if (tvUi()?.key?.(code) === true) {
+    if (tvUi()?.key(code) === true) {
       event.preventDefault();
       return;
     }
@@ -226,7 +218,7 @@ export function installKeys(ctx: AppContext): void {
       return;
     }
     if (ctx.anyDialogOpen()) {
-      if (isArrow(code) && hooks.spatialNavigate?.(code) === true) event.preventDefault();
+      if (isArrow(code) && units.navigation.spatialNavigate(code) === true) event.preventDefault();
       return;
     }
     if (vodActive() && modules.vod!.key(code)) {
@@ -245,13 +237,13 @@ export function installKeys(ctx: AppContext): void {
       }
       if (isPreviousChannelKey(code, name)) {
         event.preventDefault();
-        hooks.playPreviousChannel?.();
+        units.channels.playPreviousChannel();
         return;
       }
     }
     if (code === KEY.playPause || code === KEY.play || code === KEY.pause) {
       event.preventDefault();
-      if (!player.active && code !== KEY.pause && hooks.resumeStoppedLive?.() === true) return;
+      if (!player.active && code !== KEY.pause && units.tuning.resumeStoppedLive() === true) return;
       if (playKeyToggles(code, ctx.video.paused)) player.toggle();
       return;
     }
@@ -272,7 +264,7 @@ export function installKeys(ctx: AppContext): void {
       ctx.showOsd(true);
       return;
     }
-    if (isArrow(code) && hooks.spatialNavigate?.(code) === true) event.preventDefault();
+    if (isArrow(code) && units.navigation.spatialNavigate(code) === true) event.preventDefault();
     if (state.fullscreen && osd && !osd.hidden) ctx.showOsd(false);
   }
 
@@ -280,28 +272,31 @@ export function installKeys(ctx: AppContext): void {
     const hidden = doc.visibilityState === 'hidden';
     if (hidden) {
       modules.guideGrid?.close();
-      hooks.cancelDemoIdle?.();
+      units.webLists?.cancelDemoIdle();
     }
     modules.epg?.suspend(
-      hidden || hooks.demoIdlePending?.() === true || vodActive() || state.currentSection !== 'live' || accessShown(),
+      hidden ||
+        units.webLists?.demoIdlePending() === true ||
+        vodActive() ||
+        state.currentSection !== 'live' ||
+        accessShown(),
     );
     if (hidden) {
-      hooks.captureWarmSnapshot?.();
-      hooks.captureFormDraft?.();
+      units.connection.captureWarmSnapshot();
+      units.listsDialog.captureFormDraft();
       if (player.active || player.state === 'reconnecting') {
-        hooks.captureResumeSnapshot?.();
+        units.resume?.captureResumeSnapshot();
         player.stop(ctx.t('App en segundo plano. Pulsa Recargar para volver a reproducir.'));
       }
       return;
     }
-    const demo = hooks.isDemoConnected?.() === true;
-    if (demo && hooks.demoIdlePending?.() === true) return;
-    if (demo) hooks.restartDemoIdle?.();
-    hooks.restorePendingResume?.();
+    const demo = units.webLists?.isDemoConnected() === true;
+    if (demo && units.webLists?.demoIdlePending() === true) return;
+    if (demo) units.webLists?.restartDemoIdle();
+    units.resume?.restorePendingResume();
   }
 
-  hooks.onKeyDown = onKeyDown;
-  hooks.onVisibilityChange = onVisibilityChange;
   doc.addEventListener('keydown', onKeyDown);
   doc.addEventListener('visibilitychange', onVisibilityChange);
+  return { onKeyDown, onVisibilityChange };
 }

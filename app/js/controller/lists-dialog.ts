@@ -3,16 +3,8 @@
 // minutes in memory only (the draft holds a typed password, so it is never stored).
 import type { ListRecord } from '../accounts';
 import type { AppContext } from './state';
-import {
-  currentIdentity,
-  lookupWindow,
-  managementLocked,
-  remoteSyncBusy,
-  setElementText,
-  showElement,
-  storedList,
-} from './state';
-import type { ParentalService } from '../parental';
+import { service } from '../shared/service';
+import { currentIdentity, managementLocked, remoteSyncBusy, setElementText, showElement, storedList } from './state';
 import type { IdentityRecord } from '../sync-identity';
 
 export const DRAFT_MS = 900_000;
@@ -34,21 +26,29 @@ export interface AccountFormDraft {
   tick: number;
 }
 
-/** The text-input mode of the television layout; absent elsewhere. */
-interface TextInputView {
-  finish?: (element: HTMLElement) => void;
-}
-
-interface PersonalSyncView {
-  changed?: () => void;
+export interface ListsDialog {
+  openListsDialog(): void;
+  /** Fills the editor from a saved list (or empties it for a new one); editMode true for Edit or a draft. */
+  fillListEditor(list: ListRecord | null, editMode?: boolean): void;
+  renderSavedLists(): void;
+  /** Raises the form generation, empties the check message and withdraws the unchecked save. */
+  resetCheckState(): void;
+  /** The Connect and Edit actions of a saved list. */
+  connectSavedList(id: string): void;
+  editSavedList(id: string): void;
+  captureFormDraft(): void;
+  restoreFormDraft(): boolean;
+  dropFormDraft(): void;
+  /** An `AccountFormDraft` is held. */
+  formDraftHeld(): boolean;
 }
 
 type Action = 'connect' | 'edit' | 'delete';
 
 /** Runs the action behind the parental guard; at once when there is no guard. */
 export function throughGuard(action: () => void): void {
-  const guard = lookupWindow<ParentalService>('OVXParental');
-  if (guard && typeof guard.guard === 'function') guard.guard(action);
+  const guard = service('OVXParental');
+  if (guard) guard.guard(action);
   else action();
 }
 
@@ -64,8 +64,8 @@ export function isConnectedList(ctx: AppContext, list: ListRecord): boolean {
   return list.source !== 'web' && list.server === (client.server ?? '') && list.username === (client.username ?? '');
 }
 
-export function installListsDialog(ctx: AppContext): void {
-  const { state, hooks } = ctx;
+export function createListsDialog(ctx: AppContext): ListsDialog {
+  const { state, units } = ctx;
   const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => ctx.el<T>(id);
   const input = (id: string): HTMLInputElement | null => el<HTMLInputElement>(id);
   const setText = (id: string, text: string): void => setElementText(el(id), text);
@@ -194,12 +194,12 @@ export function installListsDialog(ctx: AppContext): void {
     }
     dropFormDraft();
     resetCheckState();
-    if (state.fullscreen) hooks.setFullscreen?.(false);
+    if (state.fullscreen) units.tuning.setFullscreen(false);
     show('access', true);
     show('login', false);
     show('remoteSyncPanel', true);
     renderSavedLists();
-    hooks.renderSyncIdentity?.();
+    units.webLists?.renderSyncIdentity();
     ctx.modules.epg?.suspend(true);
     window.scrollTo(0, 0);
     if (!dialogOpen()) ctx.openDialog('accountsDialog');
@@ -230,9 +230,8 @@ export function installListsDialog(ctx: AppContext): void {
   }
 
   function finishTextInput(field: HTMLElement): void {
-    const mode = lookupWindow<TextInputView>('OVXTextInput');
     try {
-      mode?.finish?.(field);
+      service('OVXTextInput')?.finish(field);
     } catch {}
   }
 
@@ -252,8 +251,7 @@ export function installListsDialog(ctx: AppContext): void {
       finishTextInput(name);
       name.value = list ? list.name : '';
       name.dataset.ovxLocked = readOnlyWeb ? '1' : '';
-      const mode = lookupWindow<TextInputView>('OVXTextInput');
-      if (!mode) name.readOnly = readOnlyWeb;
+      if (!service('OVXTextInput')) name.readOnly = readOnlyWeb;
     }
     const kind = el<HTMLSelectElement>('accountKind');
     if (kind) kind.value = list && list.kind === 'm3u' ? 'm3u' : 'xtream';
@@ -350,14 +348,14 @@ export function installListsDialog(ctx: AppContext): void {
     }
     // The personal data that followed this list is gone from the device: the sync re-reads its context.
     try {
-      lookupWindow<PersonalSyncView>('OVXPersonalSync')?.changed?.();
+      service('OVXPersonalSync')?.changed();
     } catch {}
     if (wasConnected) el<HTMLButtonElement>('clear')?.click();
     else if (state.editorList === id) fillListEditor(null);
     renderSavedLists();
     setText('accountsStatus', ctx.t('Cuenta eliminada de este dispositivo. Las demás cuentas se conservan.'));
     ctx.focusControl(el('addAccount'));
-    void hooks.syncLists?.()?.catch(() => undefined);
+    void units.webLists?.syncLists()?.catch(() => undefined);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -440,17 +438,6 @@ export function installListsDialog(ctx: AppContext): void {
   // ---------------------------------------------------------------------------------------------
   // Wiring
 
-  hooks.openListsDialog = openListsDialog;
-  hooks.fillListEditor = fillListEditor;
-  hooks.renderSavedLists = renderSavedLists;
-  hooks.resetCheckState = resetCheckState;
-  hooks.connectSavedList = connectSavedList;
-  hooks.editSavedList = editSavedList;
-  hooks.captureFormDraft = captureFormDraft;
-  hooks.restoreFormDraft = restoreFormDraft;
-  hooks.dropFormDraft = dropFormDraft;
-  hooks.formDraftHeld = () => draft !== null;
-
   const form = el<HTMLFormElement>('login');
   if (form) {
     form.addEventListener('input', resetCheckState);
@@ -498,4 +485,17 @@ export function installListsDialog(ctx: AppContext): void {
   if (last) fillListEditor(last, false);
   else applyKindFields();
   renderSavedLists();
+
+  return {
+    openListsDialog,
+    fillListEditor,
+    renderSavedLists,
+    resetCheckState,
+    connectSavedList,
+    editSavedList,
+    captureFormDraft,
+    restoreFormDraft,
+    dropFormDraft,
+    formDraftHeld: () => draft !== null,
+  };
 }

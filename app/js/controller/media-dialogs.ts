@@ -145,7 +145,7 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
 
   function openSubtitlesDialog(): void {
     try {
-      ctx.modules.subtitles?.render?.();
+      ctx.modules.subtitles?.render();
     } catch {}
     const panel = ctx.el('subtitleStylePanel');
     if (panel) panel.hidden = true;
@@ -179,12 +179,4 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
   on('subtitleStyleToggle', toggleStylePanel);
 
   return { openAudioDialog, renderAudioDialog, openSubtitlesDialog };
-}
-
-export function installMediaDialogs(ctx: AppContext): void {
-  const dialogs = createMediaDialogs(ctx);
-  ctx.hooks.openAudioDialog = () => dialogs.openAudioDialog();
-  ctx.hooks.renderAudioDialog = dialogs.renderAudioDialog;
-  ctx.hooks.openSubtitlesDialog = () => dialogs.openSubtitlesDialog();
-  dialogs.renderAudioDialog(true);
 }

@@ -1,7 +1,8 @@
 // Arrow-key focus movement for the remote control: inside the innermost open dialog or overlay (or the page),
 // a few controls keep or use arrows themselves, otherwise the nearest control in the key's direction wins.
 // Rectangles are read afresh on every key, so the choice always follows the current layout.
-import { lookupWindow, type AppContext } from './state';
+import { service } from '../shared/service';
+import type { AppContext } from './state';
 
 export const LEFT = 37;
 export const UP = 38;
@@ -94,15 +95,13 @@ function isOpen(element: Element | null): boolean {
   return !(element as HTMLElement).hidden && isRendered(element);
 }
 
-interface CatalogNav {
-  categoriesOpen?: () => boolean;
-  detailOpen?: () => boolean;
-  navigate?: (code: number, focused: Element | null) => boolean;
-  focusTVCard?: (element: Element) => boolean;
+export interface Navigation {
+  /** Moves the focus for an arrow key; true when the key was used. */
+  spatialNavigate(code: number): boolean;
 }
 
 function lookupPrivacyDialog(): Element | null {
-  const dialog = lookupWindow<{ dialog?: unknown }>('OVXPrivacy')?.dialog;
+  const dialog = service('OVXPrivacy')?.dialog;
   return dialog instanceof Element ? dialog : null;
 }
 
@@ -120,12 +119,12 @@ export function navigationScope(ctx: AppContext): Element | Document {
     const dialog = doc.getElementById(id);
     if (dialog && isOpen(dialog)) return dialog;
   }
-  const catalog = ctx.modules.catalog as CatalogNav | null;
-  if (catalog?.categoriesOpen?.()) {
+  const catalog = ctx.modules.catalog;
+  if (catalog?.categoriesOpen()) {
     const dialog = doc.getElementById('catalogCategoryDialog');
     if (dialog) return dialog;
   }
-  if (catalog?.detailOpen?.()) {
+  if (catalog?.detailOpen()) {
     const detail = doc.getElementById('catalogDetail');
     if (detail) return detail;
   }
@@ -227,8 +226,7 @@ function optionsKey(ctx: AppContext, focused: Element | null, code: number): boo
   if (tabIndex >= 0) {
     const select = (tab: HTMLElement): void => {
       ctx.focusControl(tab);
-      const chooser = lookupWindow<{ select?: (category: string) => void }>('OVXOptionsTabs');
-      chooser?.select?.(tab.getAttribute('data-category') ?? '');
+      service('OVXOptionsTabs')?.select(tab.getAttribute('data-category') ?? '');
     };
     if (code === DOWN) {
       if (tabIndex < tabs.length - 1) select(tabs[tabIndex + 1]!);
@@ -286,7 +284,7 @@ export function spatialNavigate(ctx: AppContext, code: number): boolean {
     const answer = optionsKey(ctx, focused, code);
     if (answer !== null) return answer;
   }
-  const catalog = ctx.modules.catalog as CatalogNav | null;
+  const catalog = ctx.modules.catalog;
   if (scope === doc && ctx.state.currentSection !== 'live') {
     const mainNav = doc.getElementById('mainNav');
     const library = doc.getElementById('library');
@@ -303,7 +301,7 @@ export function spatialNavigate(ctx: AppContext, code: number): boolean {
       ctx.focusControl(search);
       return true;
     }
-    if (catalog?.navigate?.(code, focused)) return true;
+    if (catalog?.navigate(code, focused)) return true;
   }
 
   const candidates = candidatesIn(scope);
@@ -340,13 +338,13 @@ export function spatialNavigate(ctx: AppContext, code: number): boolean {
     const index = weightedChoice(from, boxes, code);
     target = index >= 0 ? others[index]! : null;
   }
-  if (target && !catalog?.focusTVCard?.(target)) {
+  if (target && !catalog?.focusTVCard(target)) {
     target.focus({ preventScroll: true });
     target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
   return true;
 }
 
-export function installNavigation(ctx: AppContext): void {
-  ctx.hooks.spatialNavigate = (code: number) => spatialNavigate(ctx, code);
+export function createNavigation(ctx: AppContext): Navigation {
+  return { spatialNavigate: (code: number) => spatialNavigate(ctx, code) };
 }

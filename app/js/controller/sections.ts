@@ -5,23 +5,6 @@ import type { AppContext, Section } from './state';
 
 const SECTIONS: readonly Section[] = ['live', 'movies', 'series'];
 
-interface CatalogLike {
-  hide?(): void;
-  show?(section: Section): void;
-  focus?(): void;
-  personalChanged?(): void;
-}
-
-interface VodLike {
-  active(): boolean;
-  exit?(): void;
-  allowed?(): boolean;
-}
-
-interface Closable {
-  close?(): void;
-}
-
 export interface Sections {
   showSection(section: Section): void;
   applyVisibilityRules(): void;
@@ -30,8 +13,8 @@ export interface Sections {
 
 export function createSections(ctx: AppContext): Sections {
   const { state, player } = ctx;
-  const catalog = (): CatalogLike | null => ctx.modules.catalog as CatalogLike | null;
-  const vod = (): VodLike | null => ctx.modules.vod as VodLike | null;
+  const catalog = (): typeof ctx.modules.catalog => ctx.modules.catalog;
+  const vod = (): typeof ctx.modules.vod => ctx.modules.vod;
   const vodActive = (): boolean => isVodActive(ctx);
 
   function hidden(section: Section): boolean {
@@ -67,19 +50,19 @@ export function createSections(ctx: AppContext): Sections {
       parental()?.guardContent(section, null, () => showSection(section));
       return;
     }
-    ctx.hooks.clearStoppedState?.();
-    if (vodActive()) vod()?.exit?.();
+    ctx.units.tuning.clearStoppedState();
+    if (vodActive()) vod()?.exit();
     const empty = ctx.el('emptySections');
     if (empty) empty.hidden = true;
-    ctx.hooks.cancelChannelSearch?.();
-    (ctx.modules.favoriteOrder as Closable | null)?.close?.();
-    if (state.fullscreen) ctx.hooks.setFullscreen?.(false);
+    ctx.units.channels.cancelSearch();
+    ctx.modules.favoriteOrder?.close();
+    if (state.fullscreen) ctx.units.tuning.setFullscreen(false);
     if (section !== 'live' && (player.active || player.state === 'reconnecting')) {
       // A live stream does not go on behind the catalogue.
       player.stop(ctx.t('Cambio de sección; fuente liberada.'));
     }
     try {
-      tvLayout()?.closeCategories?.(false);
+      tvLayout()?.closeCategories(false);
     } catch {}
     state.currentSection = section;
     const access = ctx.el('access');
@@ -91,17 +74,17 @@ export function createSections(ctx: AppContext): Sections {
     suspendGuide();
     const account = ctx.el('account');
     if (account) {
-      const demo = ctx.hooks.isDemoConnected?.() === true;
+      const demo = ctx.units.webLists?.isDemoConnected() === true;
       const name = demo ? state.connectedClient.name : '';
       account.textContent = demo && name ? String(name) : ctx.t('Listas');
     }
     ctx.renderSectionNav();
     if (section === 'live') {
-      catalog()?.hide?.();
+      catalog()?.hide();
       ctx.focusControl(ctx.el('channels')?.querySelector('button') ?? ctx.el('all'));
     } else {
-      catalog()?.show?.(section);
-      catalog()?.focus?.();
+      catalog()?.show(section);
+      catalog()?.focus();
     }
   }
 
@@ -109,21 +92,21 @@ export function createSections(ctx: AppContext): Sections {
     try {
       ctx.modules.guideGrid?.close();
     } catch {}
-    (ctx.modules.favoriteOrder as Closable | null)?.close?.();
-    ctx.hooks.renderPrivacyPanel?.();
+    ctx.modules.favoriteOrder?.close();
+    ctx.units.options?.renderPrivacyPanel();
     const store = personal();
     if (vodActive()) {
-      const allowed = vod()?.allowed;
-      if (typeof allowed === 'function' && !allowed.call(vod())) vod()?.exit?.();
+      const player = vod();
+      if (player && !player.allowed()) player.exit();
     } else if (state.selectedChannel && store && !store.allowed('live', state.selectedChannel)) {
       player.stop(ctx.t('Contenidos ocultos o bloqueados por control parental.'));
       state.selectedChannel = null;
-      if (state.fullscreen) ctx.hooks.setFullscreen?.(false);
-      ctx.hooks.renderSelection?.();
+      if (state.fullscreen) ctx.units.tuning.setFullscreen(false);
+      ctx.units.channels.renderSelection();
     }
-    ctx.hooks.renderCategories?.();
-    ctx.hooks.renderChannelList?.();
-    catalog()?.personalChanged?.();
+    ctx.units.channels.renderCategories();
+    ctx.units.channels.renderChannelList();
+    catalog()?.personalChanged();
     ctx.renderSectionNav();
 
     if (!state.connectedClient || accessShown()) return;
@@ -139,15 +122,9 @@ export function createSections(ctx: AppContext): Sections {
     if (television) television.hidden = true;
     const library = ctx.el('library');
     if (library) library.hidden = true;
-    catalog()?.hide?.();
+    catalog()?.hide();
     if (empty) empty.hidden = false;
   }
 
   return { showSection, applyVisibilityRules, showable };
-}
-
-export function installSections(ctx: AppContext): void {
-  const sections = createSections(ctx);
-  ctx.hooks.showSection = sections.showSection;
-  ctx.hooks.applyVisibilityRules = sections.applyVisibilityRules;
 }

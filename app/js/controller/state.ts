@@ -1,10 +1,14 @@
 // The application controller's state and the context its units share. app.ts builds one AppState and one
-// AppContext; every app-*.ts unit exports install<Name>(ctx) and fills its entry points into ctx.hooks, so the
-// units call each other through the context instead of importing each other. Every hook is optional: a unit
-// that has not landed simply leaves its hooks unset, and callers use `?.`.
+// AppContext; every unit of this folder exports create<Name>(ctx), which returns its typed interface, and
+// app.ts wires the units into `ctx.units` in one place.
 import type { ListRecord } from '../accounts';
 import type { Player } from '../core';
 import type { EpgController } from '../epg';
+import type { FavoriteOrderController } from '../favorite-order';
+import { service } from '../shared/service';
+import type { SubtitlePanelController } from '../subtitles';
+import type { CatalogView, GuideGridController, ReminderController, VodController } from '../types/planned-services';
+import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
 
@@ -185,54 +189,7 @@ export function createAppState(connectionStatus: string): AppState {
   };
 }
 
-// Controllers of modules not built yet; only the members the shell calls. Each is null when its
-// module is absent.
-export interface GuideGridController {
-  isOpen(): boolean;
-  close(): void;
-  key(event: KeyboardEvent, isBack: boolean): boolean;
-  openDetails?(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
-}
-
-export interface VodController {
-  active(): boolean;
-  key(code: number): boolean;
-  hide(): void;
-  show(focusWanted: boolean): void;
-  nextUpOpen(): boolean;
-  dismissNextUp(): void;
-  confirmExit(): void;
-  scope(): Element | null;
-  tap?(event: MouseEvent): void;
-  play?(...args: unknown[]): void;
-}
-
-export interface CatalogView {
-  categoriesOpen(): boolean;
-  closeCategories(): void;
-  detailOpen(): boolean;
-  closeDetail(): void;
-  backToCategories(): boolean;
-  navigate(code: number, focused: Element | null): boolean;
-  focusTVCard(element: Element): boolean;
-  personalChanged?(): void;
-  focus?(): void;
-  returnToDetail?(item: unknown, media: unknown): void;
-  reset?(client: SourceClient | null): void;
-}
-
-export interface FavoriteOrderController {
-  isOpen(): boolean;
-  key(event: KeyboardEvent, isBack: boolean): boolean;
-  close?(): void;
-  open?(opener: Element | null, source: unknown): void;
-  refresh?(): void;
-}
-
-export interface ReminderController {
-  entry?(...args: unknown[]): void;
-}
-
+/** Controllers returned by the modules the controller attaches; each is null while its module is absent. */
 export interface AppModules {
   epg: EpgController | null;
   guideGrid: GuideGridController | null;
@@ -241,156 +198,17 @@ export interface AppModules {
   favoriteOrder: FavoriteOrderController | null;
   reminders: ReminderController | null;
   /** Subtitle controller: `refresh` runs on the 1-second timer. */
-  subtitles: { refresh(): void; render?(): void } | null;
+  subtitles: SubtitlePanelController | null;
   /** Refits the video into `screen`. */
   display: (() => void) | null;
-}
-
-/**
- * Entry points the units publish; callers always use `?.`. The names are the operations' own names.
- */
-export interface AppHooks {
-  // Key dispatch and background handling (app-keys).
-  onKeyDown?(event: KeyboardEvent): void;
-  onVisibilityChange?(): void;
-  // Arrow-key focus movement (app-navigation); true when the key was used.
-  spatialNavigate?(code: number): boolean;
-  // The start sequence (app.ts).
-  appStart?(): Promise<void>;
-  /** Opens the favourite order dialog, only with a client connected and no dialog open (set by app.ts). */
-  openFavoriteOrder?(opener: Element | null, source: unknown): void;
-  // Live screen (app-channels, app-tuning, app-transport, app-sections, app-media-dialogs, app-menus).
-  /** Tunes a channel; context carries the start-up's {client, section}. */
-  tuneChannel?(channel: ChannelRecord, context?: { client: SourceClient | null; section: Section }): void;
-  setFullscreen?(on: boolean): void;
-  resumeStoppedLive?(): boolean;
-  renderPlayerStatus?(): void;
-  renderStoppedNotice?(): void;
-  renderQualityBadges?(): void;
-  renderGoLive?(): void;
-  livePauseFeedback?(): void;
-  toggleLivePlayback?(): void;
-  showStreamFormat?(): void;
-  /** Clears the stopped notice, the paused catch-up and the expired-resume flag before an on-demand play. */
-  clearStoppedState?(): void;
-  /** Channel list. */
-  renderChannels?(): void;
-  renderCategories?(): void;
-  renderSelection?(): void;
-  /** Whether it tuned. */
-  playPreviousChannel?(): boolean;
-  isListable?(channel: ChannelRecord): boolean;
-  /** The padded number the rows show ("07"), "" for none. */
-  channelNumber?(channel: ChannelRecord | null): string;
-  toggleLiveFavorite?(channel: ChannelRecord): void;
-  chooseCategory?(category: string, favoritesOnly: boolean): void;
-  /** Sections. */
-  showSection?(section: Section): void;
-  applyVisibilityRules?(): void;
-  /** Audio and subtitle dialogs. */
-  openAudioDialog?(opener?: Element | null): void;
-  openSubtitlesDialog?(opener?: Element | null): void;
-  renderAudioDialog?(force: boolean): void;
-  renderChannelList?(keepPage?: boolean, focusChannel?: ChannelRecord | null): void;
-  markSelectedRow?(): void;
-  hideChannel?(channel: ChannelRecord, hidden: boolean): void;
-  isLiveFavorite?(channel: ChannelRecord | null): boolean;
-  isHiddenChannel?(channel: ChannelRecord | null): boolean;
-  orderedLiveFavorites?(): ChannelRecord[];
-  setLiveFavorites?(ids: string[]): void;
-  channelCategoryName?(channel: ChannelRecord | null): string;
-  /** Cancels a pending channel search. */
-  cancelChannelSearch?(): void;
-  /** The television layout's search field was hidden: drop the pending search and the query. */
-  searchReset?(): void;
-  chooseStreamFormat?(format: StreamFormat): void;
-  canResumePaused?(): boolean;
-  pausedBufferText?(): string;
-  /** The context-menu builders of the live screen's rows. */
-  channelMenu?(row: Element): unknown;
-  liveGridRowMenu?(row: Element): unknown;
-  /** Set by modules not built yet; the live screen calls them when present. */
-  renderHiddenChannels?(): void;
-  renderPrivacyPanel?(): void;
-  openChannelGuide?(channel: ChannelRecord): void;
-  openPastProgrammes?(channel: ChannelRecord): void;
-  buildTechnicalReport?(): void;
-  resumeCatchup?(channel: ChannelRecord, programme: unknown, position: number, fullscreen: boolean): void;
-  /** The guide in the live screen (not built yet). */
-  /** The `LiveViewState` the touch layout draws from. */
-  liveViewState?(): unknown;
-  renderGuide?(): void;
-  renderGuideStatus?(): void;
-  openGuideGrid?(opener: Element | null): boolean;
-  refreshTouchLayout?(channels: boolean): void;
-  programmesForChannel?(channel: ChannelRecord, from: number, to: number): unknown[];
-  guideNow?(): number;
-  playCatchup?(...args: unknown[]): void;
-  openReminderChannel?(...args: unknown[]): void;
-  // Lists (app-lists-dialog, app-list-error, app-connect).
-  openListsDialog?(): void;
-  /** Fills the editor from a saved list (or empties it for a new one); editMode true for Edit or a draft. */
-  fillListEditor?(list: import('../accounts').ListRecord | null, editMode?: boolean): void;
-  restoreFormDraft?(): boolean;
-  captureFormDraft?(): void;
-  dropFormDraft?(): void;
-  renderSavedLists?(): void;
-  /** Raises the form generation, empties the check message and withdraws the unchecked save. */
-  resetCheckState?(): void;
-  /** The Connect and Edit actions of a saved list. */
-  connectSavedList?(id: string): void;
-  editSavedList?(id: string): void;
-  /** Start true when the start sequence or the web list sync opens a saved list. */
-  connectList?(options?: { start?: boolean }): Promise<void>;
-  applyConnectedList?(states: unknown, form: import('./connect').ConnectFormData | null): void;
-  clearConnection?(keepIdle?: boolean): void;
-  reloadConnectedList?(): Promise<void>;
-  resetReloadControl?(): void;
-  warmRestore?(listId: string | null): boolean;
-  captureWarmSnapshot?(): void;
-  dropWarmSnapshot?(): void;
-  // Modules not built yet; their callers use them when present.
-  /** Web list sync and the demo list. */
-  syncLists?(options?: { start?: boolean }): Promise<void>;
-  syncInFlight?(): Promise<unknown> | null;
-  demoOffered?(): unknown;
-  enterDemo?(demo: unknown): void;
-  isDemoConnected?(): boolean;
-  restartDemoIdle?(): void;
-  cancelDemoIdle?(): void;
-  demoIdlePending?(): boolean;
-  checkDemoIdle?(): void;
-  /** Background resume. */
-  captureResumeSnapshot?(): void;
-  restorePendingResume?(): void;
-  applyPendingResume?(): void;
-  dropPendingResume?(): void;
-  resumeTakenOnDemo?(): boolean;
-  /** Options, technical report, global search. */
-  openOptions?(opener?: Element | null): void;
-  closeLanguageMenu?(): boolean;
-  openGlobalSearch?(): void;
-  closeGlobalSearch?(): void;
-  globalSearchOpen?(): boolean;
-  renderAbout?(): void;
-  onLanguageChanged?(): void;
-  renderGlobalSearch?(): void;
-  noteBlockedDirective?(directive: string): void;
-  /** A catch-up programme plays. */
-  catchupPlaying?(): boolean;
-  /** Pointer or key activity while the demo list plays; the 60 s timer's sync step. */
-  noteDemoActivity?(): void;
-  demoSyncTick?(): void;
-  renderSyncIdentity?(): void;
-  /** An `AccountFormDraft` is held. */
-  formDraftHeld?(): boolean;
 }
 
 export interface AppContext {
   readonly state: AppState;
   readonly player: Player;
   readonly video: HTMLVideoElement;
-  readonly hooks: AppHooks;
+  /** The other units of the controller; no unit calls another while it is being made. */
+  readonly units: AppUnits;
   readonly modules: AppModules;
   /** document.getElementById. */
   el<T extends HTMLElement = HTMLElement>(id: string): T | null;
@@ -402,6 +220,9 @@ export interface AppContext {
   savePreferences(): boolean;
   showOsd(focusWanted: boolean): void;
   hideOsd(): void;
+  cancelOsdTimer(): void;
+  /** The guide rests while the page is hidden, another section shows or the lists workspace is open. */
+  guideSuspended(): boolean;
   openDialog(id: string): void;
   closeDialog(id: string): void;
   stepChannel(step: 1 | -1): void;
@@ -420,30 +241,20 @@ export interface AppContext {
 
 // Look-ups the units share. Every module they reach may be absent or may throw; each answers "nothing" then.
 
-/** A window member of a module that may be absent. */
-export function lookupWindow<T>(name: string): T | undefined {
-  try {
-    const value = (window as unknown as Record<string, unknown>)[name];
-    return value === null || value === undefined ? undefined : (value as T);
-  } catch {
-    return undefined;
-  }
-}
-
 /** List management is protected by a PIN and not unlocked now. */
 export function managementLocked(): boolean {
-  const guard = lookupWindow<{ enabled?: () => boolean; unlocked?: () => boolean }>('OVXParental');
+  const guard = service('OVXParental');
   try {
-    return !!guard && guard.enabled?.() === true && guard.unlocked?.() !== true;
+    return !!guard && guard.enabled() === true && guard.unlocked() !== true;
   } catch {
     return false;
   }
 }
 
-/** The web list sync is running (its module is a later one; absent means not busy). */
+/** The web list sync is running (absent means not busy). */
 export function remoteSyncBusy(): boolean {
   try {
-    return lookupWindow<{ busy?: () => boolean }>('OVXRemoteSync')?.busy?.() === true;
+    return service('OVXRemoteSync')?.busy() === true;
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 // Tuning a live channel and keeping the player area truthful: the status line, the overlays over the video,
 // the transport buttons, quality badges, going live, the paused-live text, the stopped notice and full screen.
-import { idOf, lookup, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './channels';
+import { service } from '../shared/service';
+import { idOf, marqueeSync, personal, tvLayout, vodActive as isVodActive } from './channels';
 import type { AppContext, Section } from './state';
 import type { PlayerState } from '../core';
 import type { StartOptionsRecord } from '../types/playback-types';
@@ -21,27 +22,6 @@ const GO_LIVE_FALLBACK: Readonly<Record<string, readonly string[]>> = {
   osdGoLive: ['osdPause', 'osdEpg', 'osdAudio', 'osdSubtitles', 'osdFavorite', 'osdReload', 'osdOptions', 'osdBack'],
   goLive: ['toggle', 'full', 'audio', 'liveSubtitles', 'reload', 'stop', 'nextChannel', 'previousChannel'],
 };
-
-interface VodLike {
-  active(): boolean;
-  exit?(): void;
-  reload?(): void;
-  render?(): void;
-}
-
-interface TouchLockLike {
-  active?(): boolean;
-  attach?(player: unknown, vod: unknown, hideOsd: () => void, showOsd: (focus: boolean) => void): void;
-  clear?(): void;
-}
-
-interface ControlsLike {
-  set?(el: Element | string, icon: string, label: string, showLabel?: boolean): void;
-}
-
-interface DemoClient extends SourceClient {
-  livePosition?(streamId: string): number;
-}
 
 function rendered(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.getClientRects().length > 0;
@@ -85,14 +65,16 @@ export interface Tuning {
   chooseStreamFormat(format: StreamFormat): void;
   showStreamFormat(): void;
   goLive(): void;
+  /** Clears the stopped notice, the paused catch-up and the expired-resume flag before an on-demand play. */
+  clearStoppedState(): void;
 }
 
 export function createTuning(ctx: AppContext): Tuning {
   const { state, player } = ctx;
   const t = (text: string): string => ctx.t(text);
-  const vod = (): VodLike | null => ctx.modules.vod as VodLike | null;
+  const vod = (): typeof ctx.modules.vod => ctx.modules.vod;
   const vodActive = (): boolean => isVodActive(ctx);
-  const controls = (): ControlsLike | undefined => lookup<ControlsLike>('OVXControls');
+  const controls = (): Window['OVXControls'] => service('OVXControls');
   const message = (text: string): string => {
     const i18n = window.OVXI18n;
     return i18n && typeof i18n.message === 'function' ? i18n.message(text) : text;
@@ -117,10 +99,10 @@ export function createTuning(ctx: AppContext): Tuning {
         !document.hidden &&
         !accessShown() &&
         state.channels.some((item) => idOf(item) === id) &&
-        ctx.hooks.isHiddenChannel?.(channel) !== true;
+        ctx.units.channels.isHiddenChannel(channel) !== true;
       if (!held) return;
     }
-    if (vodActive()) vod()?.exit?.();
+    if (vodActive()) vod()?.exit();
     const client = state.connectedClient;
     if (!client || !channel) return;
     const store = personal();
@@ -131,9 +113,9 @@ export function createTuning(ctx: AppContext): Tuning {
     }
     if (startContext) {
       const television = ctx.el('television');
-      if (state.currentSection !== 'live' || !television || television.hidden) ctx.hooks.showSection?.('live');
+      if (state.currentSection !== 'live' || !television || television.hidden) ctx.units.sections.showSection('live');
     }
-    ctx.hooks.clearStoppedState?.();
+    ctx.units.tuning.clearStoppedState();
 
     const id = idOf(channel);
     let address = '';
@@ -150,9 +132,9 @@ export function createTuning(ctx: AppContext): Tuning {
             : state.streamFormat === 'm3u8'
               ? 'application/vnd.apple.mpegurl'
               : 'video/mp2t';
-        const demo = client as DemoClient;
-        if (typeof demo.livePosition === 'function') {
-          options = { livePosition: () => demo.livePosition!(id) };
+        // The demo list's looped channels know where their live edge stands.
+        if (typeof client.livePosition === 'function') {
+          options = { livePosition: () => Number(client.livePosition!(id)) };
         }
       }
     } catch (error) {
@@ -188,9 +170,9 @@ export function createTuning(ctx: AppContext): Tuning {
     }
     state.catchupPlaying = false;
     state.catchupContext = null;
-    ctx.hooks.renderSelection?.();
-    ctx.hooks.markSelectedRow?.();
-    ctx.hooks.renderAudioDialog?.(true);
+    ctx.units.channels.renderSelection();
+    ctx.units.channels.markSelectedRow();
+    ctx.units.mediaDialogs.renderAudioDialog(true);
     if (state.fullscreen) ctx.showOsd(false);
   }
 
@@ -214,10 +196,10 @@ export function createTuning(ctx: AppContext): Tuning {
   }
 
   function renderPlayerStatus(): void {
-    show(ctx.el('demoBadge'), ctx.hooks.isDemoConnected?.() === true && player.active);
+    show(ctx.el('demoBadge'), ctx.units.webLists?.isDemoConnected() === true && player.active);
     if (vodActive()) {
       try {
-        vod()?.render?.();
+        vod()?.render();
       } catch {}
       renderQualityBadges();
       renderStoppedNotice();
@@ -256,7 +238,7 @@ export function createTuning(ctx: AppContext): Tuning {
     for (const id of ['toggle', 'osdPause']) {
       const button = ctx.el(id);
       disable(button, !player.active && !resumable);
-      if (button) controls()?.set?.(button, resume ? 'play' : 'pause', resume ? 'Reanudar' : 'Pausar');
+      if (button) controls()?.set(button, resume ? 'play' : 'pause', resume ? 'Reanudar' : 'Pausar');
     }
     const stoppable = player.active || player.state === 'reconnecting';
     disable(ctx.el('stop'), !stoppable);
@@ -275,13 +257,13 @@ export function createTuning(ctx: AppContext): Tuning {
       if (!ctx.anyDialogOpen()) ctx.focusControl(ctx.el('errorReload'));
     }
     renderStoppedNotice();
-    ctx.hooks.refreshTouchLayout?.(false);
+    ctx.units.touch?.refreshTouchLayout(false);
   }
 
   function renderStoppedNotice(): void {
     const notice = ctx.el('liveStoppedNotice');
     if (!notice) return;
-    const layout = lookup<{ tv?: boolean }>('OVXAndroidLayout');
+    const layout = service('OVXAndroidLayout');
     const osd = ctx.el('osd');
     const osdShown = state.fullscreen && !!osd && !osd.hidden;
     const neverPlayed = !player.lastMetrics && player.state === 'idle';
@@ -395,13 +377,13 @@ export function createTuning(ctx: AppContext): Tuning {
 
   function setFullscreen(on: boolean): void {
     if (!on && vodActive()) {
-      vod()?.exit?.();
+      vod()?.exit();
       return;
     }
     if (on && !state.selectedChannel && !vodActive()) return;
     if (on) {
       try {
-        tvLayout()?.closeCategories?.(false);
+        tvLayout()?.closeCategories(false);
       } catch {}
     }
     state.fullscreen = on;
@@ -411,11 +393,11 @@ export function createTuning(ctx: AppContext): Tuning {
     try {
       ctx.modules.display?.();
     } catch {}
-    const lock = lookup<TouchLockLike>('OVXTouchLock');
+    const lock = service('OVXTouchLock');
     if (lock) {
       try {
-        if (on) lock.attach?.(player, ctx.modules.vod, ctx.hideOsd, ctx.showOsd);
-        else lock.clear?.();
+        if (on) lock.attach(player, ctx.modules.vod, ctx.hideOsd, ctx.showOsd);
+        else lock.clear();
       } catch {}
     }
     if (on) {
@@ -425,7 +407,7 @@ export function createTuning(ctx: AppContext): Tuning {
       ctx.hideOsd();
       if (ctx.tv) ctx.focusControl(ctx.el('full'));
     }
-    ctx.hooks.refreshTouchLayout?.(false);
+    ctx.units.touch?.refreshTouchLayout(false);
     marqueeSync();
   }
 
@@ -442,7 +424,7 @@ export function createTuning(ctx: AppContext): Tuning {
     if (state.pausedCatchup) {
       const paused = state.pausedCatchup;
       state.pausedCatchup = null;
-      ctx.hooks.resumeCatchup?.(paused.channel, paused.programme, paused.position, state.fullscreen);
+      ctx.units.guide?.resumeCatchup(paused.channel, paused.programme, paused.position, state.fullscreen);
       return true;
     }
     if (state.stoppedNotice?.paused === true && state.selectedChannel) {
@@ -490,7 +472,7 @@ export function createTuning(ctx: AppContext): Tuning {
 
   function reload(): void {
     if (vodActive()) {
-      vod()?.reload?.();
+      vod()?.reload();
       return;
     }
     if (!resumeStoppedLive() && state.selectedChannel) tuneChannel(state.selectedChannel);
@@ -498,12 +480,12 @@ export function createTuning(ctx: AppContext): Tuning {
 
   function stop(): void {
     if (vodActive()) {
-      vod()?.exit?.();
+      vod()?.exit();
       return;
     }
     player.stop(t('Detenido por el usuario.'));
     if (state.fullscreen) setFullscreen(false);
-    ctx.hooks.renderAudioDialog?.(true);
+    ctx.units.mediaDialogs.renderAudioDialog(true);
   }
 
   const on = (id: string, handler: () => void): void => ctx.el(id)?.addEventListener('click', handler);
@@ -523,11 +505,17 @@ export function createTuning(ctx: AppContext): Tuning {
   on('full', () => setFullscreen(true));
   on('osdBack', () => setFullscreen(false));
   on('osdFavorite', () => {
-    if (state.selectedChannel) ctx.hooks.toggleLiveFavorite?.(state.selectedChannel);
+    if (state.selectedChannel) ctx.units.channels.toggleLiveFavorite(state.selectedChannel);
     ctx.showOsd(false);
   });
   on('formatTs', () => chooseStreamFormat('ts'));
   on('formatHls', () => chooseStreamFormat('m3u8'));
+
+  function clearStoppedState(): void {
+    state.stoppedNotice = null;
+    state.pausedCatchup = null;
+    state.expiredResume = false;
+  }
 
   return {
     tuneChannel,
@@ -544,28 +532,6 @@ export function createTuning(ctx: AppContext): Tuning {
     chooseStreamFormat,
     showStreamFormat,
     goLive,
-  };
-}
-
-export function installTuning(ctx: AppContext): void {
-  const tuning = createTuning(ctx);
-  const hooks = ctx.hooks;
-  hooks.tuneChannel = tuning.tuneChannel;
-  hooks.renderPlayerStatus = tuning.renderPlayerStatus;
-  hooks.renderStoppedNotice = tuning.renderStoppedNotice;
-  hooks.renderGoLive = tuning.renderGoLive;
-  hooks.renderQualityBadges = tuning.renderQualityBadges;
-  hooks.pausedBufferText = tuning.pausedBufferText;
-  hooks.livePauseFeedback = tuning.livePauseFeedback;
-  hooks.setFullscreen = tuning.setFullscreen;
-  hooks.canResumePaused = tuning.canResumePaused;
-  hooks.resumeStoppedLive = tuning.resumeStoppedLive;
-  hooks.toggleLivePlayback = tuning.toggleLivePlayback;
-  hooks.chooseStreamFormat = tuning.chooseStreamFormat;
-  hooks.showStreamFormat = tuning.showStreamFormat;
-  hooks.clearStoppedState = () => {
-    ctx.state.stoppedNotice = null;
-    ctx.state.pausedCatchup = null;
-    ctx.state.expiredResume = false;
+    clearStoppedState,
   };
 }

@@ -107,6 +107,8 @@ export interface VodController {
   exit(): void;
   reload(): void;
   render(): void;
+  /** Whether the open title is still allowed by the visibility rules. */
+  allowed(): boolean;
 }
 
 export interface CatalogView {
@@ -121,6 +123,13 @@ export interface CatalogView {
   focus(): void;
   returnToDetail(item: unknown, media: unknown): void;
   reset(client: SourceClient | null): void;
+  hide(): void;
+  show(section: 'live' | 'movies' | 'series'): void;
+  /** The catalogue of an M3U list is still being read. */
+  loading(): boolean;
+  /** What the catalogue has loaded, kept with the warm snapshot. */
+  loadedStates(): unknown;
+  restoreStates(states: unknown): void;
 }
 
 export interface ReminderController {
@@ -129,6 +138,11 @@ export interface ReminderController {
 
 export interface AttachService<T> {
   attach(host: Record<string, unknown>): T;
+}
+
+/** The options dialog's tab chooser. */
+export interface OptionsTabsService {
+  select(category: string): void;
 }
 
 export interface UpdateGate {
@@ -154,5 +168,6 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;
+    OVXOptionsTabs?: OptionsTabsService;
   }
 }

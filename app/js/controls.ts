@@ -1,6 +1,6 @@
 // Icon buttons of the players: one call turns a button into an icon with a translated accessible label,
 // and every such button follows the language afterwards on its own.
-import type { AppContext } from './state';
+import { t as translate } from './shared/text';
 
 export type ControlIcon =
   | 'lock'
@@ -30,7 +30,7 @@ export interface ControlsService {
 
 declare global {
   interface Window {
-    OVXControls: ControlsService;
+    OVXControls?: ControlsService;
   }
 }
 
@@ -95,11 +95,6 @@ export const DEFAULT_CONTROLS: ReadonlyArray<readonly [string, ControlIcon, stri
   ['vodNext', 'next', 'Episodio siguiente'],
 ]);
 
-function translate(text: string): string {
-  const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
-  return i18n && typeof i18n.t === 'function' ? i18n.t(text) : text;
-}
-
 function iconOf(doc: Document, icon: ControlIcon): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
@@ -160,8 +155,7 @@ export function refreshControls(root: ParentNode = document): void {
 
 export const controls: ControlsService = Object.freeze({ set: setControl });
 
-export function installTransport(ctx: AppContext): void {
-  void ctx;
+if (typeof window !== 'undefined') {
   window.OVXControls = controls;
   for (const [id, icon, label] of DEFAULT_CONTROLS) setControl(id, icon, label);
   window.addEventListener('ovx-language-changed', () => refreshControls());

@@ -1,0 +1,124 @@
+// The controller's units as they hold each other: one typed, required reference per unit, wired once in
+// app.ts. Units of screens that are not in this tree yet are optional members, each an interface of
+// required operations; callers test for the unit, not for single operations.
+import type { ListRecord } from '../accounts';
+import type { FavoriteOrderSource } from '../favorite-order';
+import type { ChannelRecord, SourceClient } from '../types/source-types';
+import type { ChannelList } from './channels';
+import type { Connection } from './connect';
+import type { Keys } from './keys';
+import type { ListsDialog } from './lists-dialog';
+import type { MediaDialogs } from './media-dialogs';
+import type { LiveMenus } from './menus';
+import type { Navigation } from './navigation';
+import type { Sections } from './sections';
+import type { Section } from './state';
+import type { Tuning } from './tuning';
+
+/** The start sequence and the shell's own entry points (app.ts). */
+export interface Shell {
+  appStart(): Promise<void>;
+  /** Opens the favourite order dialog, only with a client connected and no dialog open. */
+  openFavoriteOrder(opener: Element | null, source: FavoriteOrderSource): void;
+}
+
+/** Guide panels, catch-up and the now/next cells of the live screen. */
+export interface LiveGuide {
+  renderGuide(): void;
+  renderGuideStatus(): void;
+  openChannelGuide(channel: ChannelRecord): void;
+  openPastProgrammes(channel: ChannelRecord): void;
+  openGuideGrid(opener: Element | null): boolean;
+  programmesForChannel(channel: ChannelRecord, from: number, to: number): unknown[];
+  guideNow(): number;
+  playCatchup(...args: unknown[]): void;
+  resumeCatchup(channel: ChannelRecord, programme: unknown, position: number, fullscreen: boolean): void;
+  /** A catch-up programme plays. */
+  catchupPlaying(): boolean;
+  /** The `LiveViewState` the touch layout draws from. */
+  liveViewState(): unknown;
+}
+
+/** The touch layout's host side. */
+export interface TouchLive {
+  refreshTouchLayout(channels: boolean): void;
+}
+
+/** The reminders interface's host side. */
+export interface Reminders {
+  openReminderChannel(...args: unknown[]): void;
+}
+
+/** Web list sync and the demo list. */
+export interface WebLists {
+  syncLists(options?: { start?: boolean }): Promise<void>;
+  syncInFlight(): Promise<unknown> | null;
+  demoOffered(): unknown;
+  enterDemo(demo: unknown): void;
+  isDemoConnected(): boolean;
+  restartDemoIdle(): void;
+  cancelDemoIdle(): void;
+  demoIdlePending(): boolean;
+  checkDemoIdle(): void;
+  /** Pointer or key activity while the demo list plays. */
+  noteDemoActivity(): void;
+  /** The 60-second timer's sync step. */
+  demoSyncTick(): void;
+  renderSyncIdentity(): void;
+}
+
+/** Background resume. */
+export interface BackgroundResume {
+  captureResumeSnapshot(): void;
+  restorePendingResume(): void;
+  applyPendingResume(): void;
+  dropPendingResume(): void;
+  resumeTakenOnDemo(): boolean;
+}
+
+/** The options dialog. */
+export interface OptionsDialog {
+  openOptions(opener?: Element | null): void;
+  closeLanguageMenu(): boolean;
+  renderAbout(): void;
+  onLanguageChanged(): void;
+  renderHiddenChannels(): void;
+  renderPrivacyPanel(): void;
+}
+
+/** The technical report. */
+export interface TechnicalReport {
+  buildTechnicalReport(): void;
+  noteBlockedDirective(directive: string): void;
+}
+
+/** Global search. */
+export interface GlobalSearch {
+  openGlobalSearch(): void;
+  closeGlobalSearch(): void;
+  globalSearchOpen(): boolean;
+  renderGlobalSearch(): void;
+}
+
+export interface AppUnits {
+  shell: Shell;
+  keys: Keys;
+  navigation: Navigation;
+  channels: ChannelList;
+  tuning: Tuning;
+  sections: Sections;
+  mediaDialogs: MediaDialogs;
+  menus: LiveMenus;
+  listsDialog: ListsDialog;
+  connection: Connection;
+  guide?: LiveGuide;
+  touch?: TouchLive;
+  reminders?: Reminders;
+  webLists?: WebLists;
+  resume?: BackgroundResume;
+  options?: OptionsDialog;
+  report?: TechnicalReport;
+  search?: GlobalSearch;
+}
+
+export type { ListRecord, Section, SourceClient };

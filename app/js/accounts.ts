@@ -22,6 +22,7 @@ import {
 } from './accounts-sync';
 import { isObject } from './shared/value-checks';
 import { t } from './shared/text';
+import { emit } from './shared/events';
 
 export type {
   DeviceScopeRecord,
@@ -38,10 +39,6 @@ export type {
 declare global {
   interface Window {
     OVXAccounts: AccountsService;
-  }
-  interface WindowEventMap {
-    /** A list or the account changed: the guide re-reads its configuration. */
-    'ovx-epg-account-change': Event;
   }
 }
 
@@ -186,7 +183,7 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
         if (cache && typeof cache.remove === 'function') void cache.remove(epgKey(listId));
       } catch {}
     }
-    window.dispatchEvent(new Event('ovx-epg-account-change'));
+    emit('ovx-epg-account-change');
   }
 
   const isVisible = (list: ListRecord, device: string | null): boolean => {

@@ -3,6 +3,7 @@
 // language before anything else runs.
 import { androidCall } from './shared/android-bridge';
 import type { LocaleTables, TranslationTable } from './locales/table';
+import { emit } from './shared/events';
 
 export type LanguageCode = 'es' | 'en' | 'de' | 'it' | 'fr' | 'ar' | 'ru';
 export type TextDirection = 'ltr' | 'rtl';
@@ -41,9 +42,6 @@ export interface I18nService {
 declare global {
   interface Window {
     OVXI18n: I18nService;
-  }
-  interface WindowEventMap {
-    'ovx-language-changed': CustomEvent<LanguageChange>;
   }
 }
 
@@ -352,7 +350,7 @@ function choose(code: string): boolean {
     window.localStorage.setItem(STORAGE_KEY, record.code);
   } catch {}
   const detail: LanguageChange = { previous, current: record.code };
-  window.dispatchEvent(new CustomEvent('ovx-language-changed', { detail }));
+  emit('ovx-language-changed', detail);
   return true;
 }
 

@@ -1,6 +1,7 @@
 // Parental control: one PIN of 4 to 8 digits guards the management of the application (`guard`) and the
 // sections and categories the personal store marks as blocked (`guardContent`). The PIN is kept only as a
 // PBKDF2 hash. A stored record that cannot be read keeps every entry failing: the control fails closed.
+import { emit, type Emit } from './shared/events';
 
 export interface ParentalPinRecord {
   salt: string;
@@ -62,7 +63,8 @@ export interface ParentalDependencies {
   random: (bytes: number) => Uint8Array;
   document: () => Document | null;
   t: (text: string) => string;
-  dispatch: (name: string) => void;
+  /** Sends one of the page's window events. */
+  dispatch: Emit;
   now: () => number;
 }
 
@@ -417,7 +419,7 @@ if (typeof window !== 'undefined') {
     random: (bytes) => window.crypto.getRandomValues(new Uint8Array(bytes)),
     document: () => document,
     t: (text) => (window.OVXI18n ? window.OVXI18n.t(text) : text),
-    dispatch: (name) => window.dispatchEvent(new Event(name)),
+    dispatch: emit,
     now: () => Date.now(),
   });
 }

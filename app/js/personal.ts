@@ -4,6 +4,8 @@
 // Stored data is checked field by field: a bad field falls back to its empty value and keeps the rest,
 // and every map is read through own properties only, so no stored key can reach a prototype member.
 import { createProgressTracker, type ProgressMedia, type ProgressTracker } from './progress';
+import { emit, type Emit } from './shared/events';
+import { t } from './shared/text';
 
 export type SectionId = 'live' | 'movies' | 'series';
 export type MediaType = 'movies' | 'series';
@@ -115,14 +117,15 @@ export interface ParentalGate {
 export interface PersonalDependencies {
   storage: () => Pick<Storage, 'getItem' | 'setItem'> | null | undefined;
   parental: () => ParentalGate | null | undefined;
-  /** Dispatches a plain window event. */
-  dispatch: (name: string) => void;
+  /** Sends one of the page's window events. */
+  dispatch: Emit;
   now: () => number;
   /** What the progress tracker listens to besides the video. */
   page?: () => { window: Window; document: Document } | null;
 }
 
 export const KEY_PREFIX = 'ovxtv.personal.';
+export const WRITE_FAILED = 'No se pudieron guardar las preferencias de contenido.';
 export const MAX_RECENT = 20;
 export const MAX_PROGRESS = 500;
 export const MAX_CONTINUE = 20;
@@ -267,11 +270,12 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
 
   const storageKey = (): string => KEY_PREFIX + scope;
 
-  function dispatch(name: string): void {
+  // A listener that throws must not undo the change that was announced.
+  const dispatch: Emit = (name, ...detail) => {
     try {
-      deps.dispatch(name);
+      deps.dispatch(name, ...detail);
     } catch {}
-  }
+  };
 
   function write(): boolean {
     try {
@@ -280,7 +284,7 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
       storage.setItem(storageKey(), JSON.stringify(record));
       return true;
     } catch {
-      dispatch('ovx-storage-error');
+      dispatch('ovx-storage-error', t(WRITE_FAILED));
       return false;
     }
   }
@@ -722,7 +726,7 @@ if (typeof window !== 'undefined') {
   window.OVXPersonal = createPersonal({
     storage: () => window.localStorage,
     parental: () => window.OVXParental,
-    dispatch: (name) => window.dispatchEvent(new Event(name)),
+    dispatch: emit,
     now: () => Date.now(),
     page: () => ({ window, document }),
   });

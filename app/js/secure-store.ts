@@ -5,14 +5,11 @@
 // write has failed no later one is attempted for the rest of the page's life.
 // Nothing here logs, and no error carries a stored text.
 import { t } from './shared/text';
+import { emit } from './shared/events';
 
 declare global {
   interface Window {
     OVXSecureStore: SecureStoreService;
-  }
-  interface WindowEventMap {
-    /** Detail: the failure's message; the personal store sends the same event without one. */
-    'ovx-storage-error': CustomEvent<string | null>;
   }
 }
 
@@ -257,7 +254,7 @@ export function createSecureStore(): SecureStoreService {
     const link = queue.then(() => ready).then(() => writeStep(snapshot ?? JSON.stringify(entries)));
     link.catch((error: unknown) => {
       record(error);
-      window.dispatchEvent(new CustomEvent('ovx-storage-error', { detail: messageOf(error) }));
+      emit('ovx-storage-error', messageOf(error));
     });
     queue = link;
   }

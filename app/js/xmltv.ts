@@ -28,13 +28,11 @@ import type {
   SourceClient,
 } from './types/source-types';
 import { dictionary } from './shared/value-checks';
+import { emit } from './shared/events';
 
 declare global {
   interface Window {
     OVXXmltv: XmltvService;
-  }
-  interface WindowEventMap {
-    'ovx-epg-status': CustomEvent<GuideStatusRecord>;
   }
 }
 
@@ -136,7 +134,7 @@ function sameStatus(a: GuideStatusRecord, b: GuideStatusRecord): boolean {
 function setStatus(next: GuideStatusRecord): void {
   if (sameStatus(next, current)) return;
   current = next;
-  window.dispatchEvent(new CustomEvent('ovx-epg-status', { detail: { ...next } }));
+  emit('ovx-epg-status', { ...next });
 }
 
 function accountsView(): AccountsView | null {

@@ -55,6 +55,7 @@ function setup(stored?: string, options: { subtle?: SubtleCrypto | null } = {}) 
   document.body.innerHTML = DIALOG + OPTIONS;
   const storage = memory(stored);
   const events: string[] = [];
+  const details: unknown[] = [];
   const clock = { now: 1_000_000 };
   const parental: ParentalService = createParental({
     storage: () => storage,
@@ -62,11 +63,14 @@ function setup(stored?: string, options: { subtle?: SubtleCrypto | null } = {}) 
     random: (n) => crypto.getRandomValues(new Uint8Array(n)),
     document: () => document,
     t: (text) => text,
-    dispatch: (name) => events.push(name),
+    dispatch: (name: string, ...detail: unknown[]) => {
+      events.push(name);
+      details.push(...detail);
+    },
     now: () => clock.now,
   });
   parental.attach();
-  return { parental, storage, events, clock };
+  return { parental, storage, events, details, clock };
 }
 
 /** Types a PIN (and its confirmation) and submits; resolves when the check has finished. */

@@ -6,6 +6,7 @@ import {
   type ParentalGate,
   type PersonalService,
   type ProgressRecord,
+  WRITE_FAILED,
 } from '../../app/js/personal';
 
 const SCOPE = 'ovxtv.preferences.demo';
@@ -33,13 +34,14 @@ function setup(initial?: string, options: { parental?: ParentalGate | null } = {
   const data = new Map<string, string>();
   if (initial !== undefined) data.set(KEY, initial);
   const events: string[] = [];
+  const details: unknown[] = [];
   const clock = { now: NOW };
   const storage = {
     failWrite: false,
     writes: 0,
     getItem: (key: string) => data.get(key) ?? null,
     setItem(key: string, value: string) {
-      if (storage.failWrite) throw new Error('QuotaExceededError');
+      if (storage.failWrite) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       storage.writes += 1;
       data.set(key, value);
     },
@@ -48,12 +50,15 @@ function setup(initial?: string, options: { parental?: ParentalGate | null } = {
   const store = createPersonal({
     storage: () => storage,
     parental: () => (options.parental === undefined ? parental.gate : options.parental),
-    dispatch: (name) => events.push(name),
+    dispatch: (name: string, ...detail: unknown[]) => {
+      events.push(name);
+      details.push(...detail);
+    },
     now: () => clock.now,
   });
   store.setAccount(SCOPE);
   const saved = () => JSON.parse(data.get(KEY) ?? 'null');
-  return { store, data, events, clock, storage, parental, saved };
+  return { store, data, events, details, clock, storage, parental, saved };
 }
 
 const film = (id: string | number) => ({ type: 'movies', id });
@@ -157,6 +162,43 @@ describe('saving', () => {
     store.recordLive('3');
     expect(saved().hiddenSections).toEqual(['live', 'movies']);
   });
+
+  type Case = [string, (store: PersonalService) => void, (store: PersonalService) => boolean, object];
+  it.each<Case>([
+    [
+      'starring a film',
+      (s) => s.toggleFavorite('movies', 5),
+      (s) => s.favorite('movies', 5),
+      { favorites: { movies: ['5'], series: [] } },
+    ],
+    ['playing a channel', (s) => s.recordLive(9), (s) => s.recent()[0] === '9', { recent: ['9'] }],
+    [
+      'hiding a section',
+      (s) => s.toggleSection('series', false),
+      (s) => s.sectionHidden('series'),
+      { hiddenSections: ['series'] },
+    ],
+    [
+      'marking watched',
+      (s) => s.toggleWatched('movie', 3),
+      (s) => s.watched('movie', 3),
+      { watched: { 'movie:3': true } },
+    ],
+  ])(
+    '%s on a full storage: one storage error with its text, kept in memory, written by the next save',
+    (_name, act, held, stored) => {
+      const { store, events, details, storage, saved } = setup();
+      storage.failWrite = true;
+      act(store);
+      expect(events).toEqual(['ovx-storage-error', 'ovx-personal-changed']);
+      expect(details).toEqual([WRITE_FAILED]);
+      expect(saved()).toBeNull();
+      expect(held(store)).toBe(true);
+      storage.failWrite = false;
+      store.toggleCategory('live', '1', false);
+      expect(saved()).toMatchObject(stored);
+    },
+  );
 });
 
 describe('visibility and parental blocking', () => {

@@ -342,26 +342,40 @@ describe('writes', () => {
     expect(read(await started())).toEqual(['stored', 'early', null]);
   });
 
-  it('after a failed write: reports it for each failing link, keeps the stored data and refuses further writes', async () => {
-    const vault = await started({ [LISTS]: 'old' });
-    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore) {
-      this.transaction.abort();
-      return {} as IDBRequest<IDBValidKey>;
-    });
-    vault.setItem(LISTS, 'new');
-    vault.setItem(SYNC, 'next');
-    const message = mark('No se pudo guardar el almacenamiento protegido.');
-    await expect(vault.flush()).rejects.toThrow(message);
-    expect(storageErrors).toEqual([message, message]);
-    expect(put).toHaveBeenCalledTimes(1);
+  it.each<[string, (this: IDBObjectStore) => IDBRequest<IDBValidKey>]>([
+    [
+      'an aborted write',
+      function (this: IDBObjectStore) {
+        this.transaction.abort();
+        return {} as IDBRequest<IDBValidKey>;
+      },
+    ],
+    [
+      'a full database',
+      () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    ],
+  ])(
+    'after %s: reports it in its own words for each failing link, keeps the stored data and refuses further writes',
+    async (_name, failing) => {
+      const vault = await started({ [LISTS]: 'old' });
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(failing);
+      vault.setItem(LISTS, 'new');
+      vault.setItem(SYNC, 'next');
+      const message = mark('No se pudo guardar el almacenamiento protegido.');
+      await expect(vault.flush()).rejects.toThrow(message);
+      expect(storageErrors).toEqual([message, message]);
+      expect(put).toHaveBeenCalledTimes(1);
 
-    expect(() => vault.setItem(LISTS, 'later')).toThrow(message);
-    expect(vault.getItem(LISTS)).toBe('later');
-    expect(() => vault.removeItem(SYNC)).toThrow(message);
-    await expect(vault.flush()).rejects.toThrow(message);
-    put.mockRestore();
-    expect((await started()).getItem(LISTS)).toBe('old');
-  });
+      expect(() => vault.setItem(LISTS, 'later')).toThrow(message);
+      expect(vault.getItem(LISTS)).toBe('later');
+      expect(() => vault.removeItem(SYNC)).toThrow(message);
+      await expect(vault.flush()).rejects.toThrow(message);
+      put.mockRestore();
+      expect((await started()).getItem(LISTS)).toBe('old');
+    },
+  );
 
   it('reports a failed start to the writes queued before it', async () => {
     vi.stubGlobal('indexedDB', undefined);

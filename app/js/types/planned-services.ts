@@ -149,6 +149,20 @@ export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
 
+/** The updater's state: the result of its `status` and the detail of "ovx-update-status". */
+export interface UpdateStatusRecord {
+  available: boolean;
+  checking: boolean;
+  checked: boolean;
+  ok: boolean;
+  error: boolean;
+  currentCode: number;
+  currentName: string;
+  latestCode: number;
+  latestName: string;
+  updateAvailable: boolean;
+}
+
 declare global {
   interface Window {
     OVXTVUI?: TvLayoutService;

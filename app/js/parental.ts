@@ -42,6 +42,7 @@ const SALT_BYTES = 16;
 export const INVALID_RECORD = 'La configuración del PIN no es válida. No se desbloqueará el contenido.';
 export const NO_CRYPTO = 'Este entorno no permite guardar el PIN de forma segura.';
 const CHECK_FAILED = 'No se pudo comprobar el PIN.';
+export const SAVE_FAILED = 'No se pudo guardar el PIN.';
 const PIN_PATTERN = /^\d{4,8}$/;
 const HASH_PATTERN = /^[0-9a-f]{64}$/;
 
@@ -226,10 +227,18 @@ export function createParental(deps: ParentalDependencies): ParentalService {
     }
   }
 
+  /** The browser's own exception (a full storage says "exceeded the quota") is never shown: ours is. */
   function storeRecord(record: ParentalPinRecord): void {
-    const storage = deps.storage();
-    if (!storage) throw new Error(CHECK_FAILED);
-    storage.setItem(STORAGE_KEY, JSON.stringify(record));
+    try {
+      const storage = deps.storage();
+      if (!storage) throw new Error('no storage');
+      storage.setItem(STORAGE_KEY, JSON.stringify(record));
+    } catch {
+      try {
+        deps.dispatch('ovx-storage-error', t(SAVE_FAILED));
+      } catch {}
+      throw new Error(SAVE_FAILED);
+    }
   }
 
   async function check(current: DialogRequest, pin: string): Promise<boolean> {

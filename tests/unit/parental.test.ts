@@ -8,6 +8,7 @@ import {
   hashPin,
   INVALID_RECORD,
   NO_CRYPTO,
+  SAVE_FAILED,
   STORAGE_KEY,
   validRecord,
   type ParentalService,
@@ -28,6 +29,10 @@ const hex = (pin: string, salt: string, iterations: number) =>
 const SALT = '1-2-3';
 const RECORD = JSON.stringify({ salt: SALT, hash: hex('2468', SALT, 120_000), iterations: 120_000 });
 
+// What Chromium says when local storage is full.
+const QUOTA_TEXT =
+  "Failed to execute 'setItem' on 'Storage': Setting the value of 'ovxtv.parental.v1' exceeded the quota.";
+
 function memory(initial?: string) {
   const data = new Map<string, string>();
   if (initial !== undefined) data.set(STORAGE_KEY, initial);
@@ -37,7 +42,7 @@ function memory(initial?: string) {
     failRemove: false,
     getItem: (key: string) => data.get(key) ?? null,
     setItem(key: string, value: string) {
-      if (this.failWrite) throw new Error('Almacenamiento lleno');
+      if (this.failWrite) throw new DOMException(QUOTA_TEXT, 'QuotaExceededError');
       data.set(key, value);
     },
     removeItem(key: string) {
@@ -51,7 +56,7 @@ const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) 
 const feedback = () => byId('parentalFeedback').textContent;
 const dialogOpen = () => byId<HTMLDialogElement>('parentalDialog').open;
 
-function setup(stored?: string, options: { subtle?: SubtleCrypto | null } = {}) {
+function setup(stored?: string, options: { subtle?: SubtleCrypto | null; t?: (text: string) => string } = {}) {
   document.body.innerHTML = DIALOG + OPTIONS;
   const storage = memory(stored);
   const events: string[] = [];
@@ -62,7 +67,7 @@ function setup(stored?: string, options: { subtle?: SubtleCrypto | null } = {}) 
     subtle: () => (options.subtle === undefined ? crypto.subtle : options.subtle),
     random: (n) => crypto.getRandomValues(new Uint8Array(n)),
     document: () => document,
-    t: (text) => text,
+    t: options.t ?? ((text) => text),
     dispatch: (name: string, ...detail: unknown[]) => {
       events.push(name);
       details.push(...detail);
@@ -153,12 +158,16 @@ describe('creating a PIN', () => {
     expect(document.activeElement).toBe(byId('opener'));
   });
 
-  it('a storage failure shows its message, keeps nothing and leaves the dialog open', async () => {
-    const { parental, storage } = setup();
+  it('full storage: the translated failure, never the browser text; nothing kept, the dialog stays open', async () => {
+    const mark = (text: string) => `‹de›${text}`;
+    const { parental, storage, events, details } = setup(undefined, { t: mark });
     storage.failWrite = true;
     parental.setup();
     await enter('1234', '1234');
-    expect(feedback()).toBe('Almacenamiento lleno');
+    expect(feedback()).toBe(mark(SAVE_FAILED));
+    expect(events).toEqual(['ovx-storage-error']);
+    expect(details).toEqual([mark(SAVE_FAILED)]);
+    expect(storage.data.has(STORAGE_KEY)).toBe(false);
     expect([parental.enabled(), parental.unlocked(), dialogOpen()]).toEqual([false, false, true]);
   });
 

@@ -329,6 +329,7 @@ registerTable('ar', {
   'Los dos PIN no coinciden.': 'الرقمان السريان غير متطابقين.',
   'No se pudo comprobar el PIN.': 'تعذّر التحقق من الرقم السري.',
   'No se pudo desactivar el control parental.': 'تعذّر تعطيل الرقابة الأبوية.',
+  'No se pudo guardar el PIN.': 'تعذّر حفظ الرقم السري.',
   'PIN incorrecto.': 'رقم سري غير صحيح.',
   'Bloquear con PIN': 'القفل برقم سري',
   'Categorías: ': 'الفئات: ',

@@ -347,6 +347,7 @@ registerTable('de', {
   'Los dos PIN no coinciden.': 'Die beiden PINs stimmen nicht überein.',
   'No se pudo comprobar el PIN.': 'Die PIN konnte nicht geprüft werden.',
   'No se pudo desactivar el control parental.': 'Der Jugendschutz konnte nicht deaktiviert werden.',
+  'No se pudo guardar el PIN.': 'Die PIN konnte nicht gespeichert werden.',
   'PIN incorrecto.': 'Falsche PIN.',
   'Bloquear con PIN': 'Mit PIN sperren',
   'Categorías: ': 'Kategorien: ',

@@ -336,6 +336,7 @@ registerTable('en', {
   'Los dos PIN no coinciden.': 'The two PINs do not match.',
   'No se pudo comprobar el PIN.': 'Could not check the PIN.',
   'No se pudo desactivar el control parental.': 'Could not turn off parental control.',
+  'No se pudo guardar el PIN.': 'Could not save the PIN.',
   'PIN incorrecto.': 'Incorrect PIN.',
   'Bloquear con PIN': 'Lock with PIN',
   'Categorías: ': 'Categories: ',

@@ -352,6 +352,7 @@ registerTable('fr', {
   'Los dos PIN no coinciden.': 'Les deux PIN ne correspondent pas.',
   'No se pudo comprobar el PIN.': 'Impossible de vérifier le PIN.',
   'No se pudo desactivar el control parental.': 'Impossible de désactiver le contrôle parental.',
+  'No se pudo guardar el PIN.': 'Impossible d’enregistrer le PIN.',
   'PIN incorrecto.': 'PIN incorrect.',
   'Bloquear con PIN': 'Verrouiller par PIN',
   'Categorías: ': 'Catégories\u00a0: ',

@@ -349,6 +349,7 @@ registerTable('it', {
   'Los dos PIN no coinciden.': 'I due PIN non coincidono.',
   'No se pudo comprobar el PIN.': 'Impossibile verificare il PIN.',
   'No se pudo desactivar el control parental.': 'Impossibile disattivare il controllo parentale.',
+  'No se pudo guardar el PIN.': 'Impossibile salvare il PIN.',
   'PIN incorrecto.': 'PIN errato.',
   'Bloquear con PIN': 'Blocca con PIN',
   'Categorías: ': 'Categorie: ',

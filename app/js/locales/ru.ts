@@ -344,6 +344,7 @@ registerTable('ru', {
   'Los dos PIN no coinciden.': 'PIN-коды не совпадают.',
   'No se pudo comprobar el PIN.': 'Не удалось проверить PIN.',
   'No se pudo desactivar el control parental.': 'Не удалось отключить родительский контроль.',
+  'No se pudo guardar el PIN.': 'Не удалось сохранить PIN.',
   'PIN incorrecto.': 'Неверный PIN.',
   'Bloquear con PIN': 'Заблокировать PIN-кодом',
   'Categorías: ': 'Категории: ',

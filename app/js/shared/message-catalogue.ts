@@ -438,6 +438,7 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
       'Los dos PIN no coinciden.',
       'No se pudo comprobar el PIN.',
       'No se pudo desactivar el control parental.',
+      'No se pudo guardar el PIN.',
       'PIN incorrecto.',
     ],
   },

@@ -28,6 +28,7 @@ import {
   startShellTimers,
 } from './controller/page-events';
 import { createSections } from './controller/sections';
+import { installStorageStatus, statusLineInView } from './controller/storage-status';
 import { createShellOperations } from './controller/shell';
 import { createShell } from './controller/start';
 import { createAppState, type AppContext, type AppModules, type AppState } from './controller/state';
@@ -132,9 +133,12 @@ function main(): void {
   units.guide?.renderGuide();
   attachPlayback(ctx);
   attachParental(ctx);
-  window.addEventListener('ovx-storage-error', () =>
-    ctx.diagnosticStatus(t('No se pudieron guardar las preferencias de contenido.')),
-  );
+  installStorageStatus({
+    visibleLine: () => statusLineInView(document),
+    write: (line, text) => {
+      line.textContent = text;
+    },
+  });
   installPictureInPicture(ctx);
   installShellControls(ctx);
   units.mediaDialogs.renderAudioDialog(true);

@@ -3,6 +3,7 @@
 import type { Player } from '../core';
 import { androidCall, androidHas } from '../shared/android-bridge';
 import { service } from '../shared/service';
+import { emit } from '../shared/events';
 import { t } from '../shared/text';
 import type { ChannelRecord } from '../types/source-types';
 import { OSD_HIDE_MS, type AppContext, type AppModules, type AppState } from './state';
@@ -143,7 +144,7 @@ export function createShellOperations(
     state.preferences.category = state.categoryFilter;
     state.preferences.favoritesOnly = state.favoritesFilter;
     if (saveStored(state.preferenceKey, state.preferences)) return true;
-    diagnosticStatus(t('No se pudieron guardar las preferencias.'));
+    emit('ovx-storage-error', t('No se pudieron guardar las preferencias.'));
     return false;
   }
 

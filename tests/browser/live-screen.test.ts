@@ -731,3 +731,78 @@ describe('audio and subtitles', () => {
     }
   });
 });
+
+/** Fills the page's local storage up to its last character, as a full device leaves it. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let size = 1 << 20;
+    for (let index = 0; size >= 1;) {
+      try {
+        localStorage.setItem(`filler.${index}`, 'x'.repeat(size));
+        index += 1;
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+  });
+}
+
+const translated = (page: Page, source: string): Promise<string> =>
+  page.evaluate((text) => window.OVXI18n.t(text), source);
+
+/** The text of a status line, when it is rendered. */
+const shownText = (page: Page, id: string): Promise<string | null> =>
+  page.evaluate((which) => {
+    const line = document.getElementById(which);
+    return line && line.getClientRects().length > 0 ? line.textContent : null;
+  }, id);
+
+describe('a full storage', () => {
+  it('is told, translated, where the user looks: starring, playing, and in the PIN dialog', async () => {
+    const { page, context, errors } = await connected({ storage: { 'ovxtv.locale.v1': 'en' } });
+    try {
+      await fillStorage(page);
+      const notSaved = await translated(page, 'No se pudieron guardar las preferencias.');
+      expect(notSaved).not.toBe('No se pudieron guardar las preferencias.');
+
+      // Starring through the row menu: the star's list is redrawn at once, the failure stays in view.
+      await page.focus(await rowButton(page, 'Infantil 003'));
+      await page.keyboard.press('r');
+      await page.click(`#contextMenu button:text-is("${await translated(page, 'Añadir a favoritos')}")`);
+      expect(await shownText(page, 'status')).toBe(notSaved);
+
+      // Playing: the recent channels cannot be written once the stream runs, over the player's own status.
+      const contentNotSaved = await translated(page, 'No se pudieron guardar las preferencias de contenido.');
+      await page.click(await rowButton(page, 'Deportes 002'));
+      await framesDecoded(page, 5);
+      await page.waitForFunction(
+        (wanted) => document.getElementById('status')!.textContent === wanted,
+        contentNotSaved,
+        { timeout: 10000 },
+      );
+      expect(await shownText(page, 'status')).toBe(contentNotSaved);
+
+      // Creating a PIN: the dialog's own line says so in the interface language, never in the browser's words.
+      await page.evaluate(() => window.OVXParental.setup());
+      await page.fill('#parentalPin', '1234');
+      await page.fill('#parentalConfirm', '1234');
+      await page.click('#parentalSubmit');
+      const pinNotSaved = await translated(page, 'No se pudo guardar el PIN.');
+      await page.waitForFunction(
+        (wanted) => document.getElementById('parentalFeedback')!.textContent === wanted,
+        pinNotSaved,
+        { timeout: 10000 },
+      );
+      expect(await shownText(page, 'parentalFeedback')).toBe(pinNotSaved);
+      expect(
+        await page.evaluate(() => [
+          (document.getElementById('parentalDialog') as HTMLDialogElement).open,
+          window.OVXParental.enabled(),
+        ]),
+      ).toEqual([true, false]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@
 // shell where the element's box is, and lists the shell's audio and text tracks. Every opening has its own
 // token; a report carrying any other token is dropped, so a late event of an old opening changes nothing.
 import { androidBridge, androidCall, androidHas } from './shared/android-bridge';
+import { t } from './shared/text';
 import type {
   NativeAudioTrackRecord,
   NativeDecoderDiagnosticsRecord,
@@ -746,7 +747,7 @@ export function createNativeEngine(host: NativeEngineHost): NativeEngine {
 export function installNativeEngine(win: Window & typeof globalThis): NativeEngine {
   const engine = createNativeEngine({
     win,
-    translate: (source) => (win.OVXI18n ? win.OVXI18n.t(source) : source),
+    translate: t,
     subtitles: () => win.OVXSubtitles,
     prefix: makePrefix(),
   });

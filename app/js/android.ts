@@ -4,6 +4,7 @@
 // between the television and touch interfaces and display frame-rate matching to the options dialog.
 import { androidBridge, androidCall, androidHas, type AndroidMember } from './shared/android-bridge';
 import type { DeviceInfoRecord, PlatformService } from './platform/webos';
+import { t } from './shared/text';
 
 export interface FrameRateService {
   /** The stored preference is "on". */
@@ -216,7 +217,7 @@ export function installAndroidLayer(host: AndroidLayerHost): AndroidLayer {
 if (typeof window !== 'undefined' && androidBridge() !== undefined) {
   installAndroidLayer({
     win: window,
-    translate: (source) => (window.OVXI18n ? window.OVXI18n.t(source) : source),
+    translate: t,
     storage: () => {
       try {
         return window.localStorage;

@@ -1,6 +1,7 @@
 // Parental control: one PIN of 4 to 8 digits guards the management of the application (`guard`) and the
 // sections and categories the personal store marks as blocked (`guardContent`). The PIN is kept only as a
 // PBKDF2 hash. A stored record that cannot be read keeps every entry failing: the control fails closed.
+import { t } from './shared/text';
 
 export interface ParentalPinRecord {
   salt: string;
@@ -416,7 +417,7 @@ if (typeof window !== 'undefined') {
     subtle: () => (window.crypto && window.crypto.subtle ? window.crypto.subtle : null),
     random: (bytes) => window.crypto.getRandomValues(new Uint8Array(bytes)),
     document: () => document,
-    t: (text) => (window.OVXI18n ? window.OVXI18n.t(text) : text),
+    t,
     dispatch: (name) => window.dispatchEvent(new Event(name)),
     now: () => Date.now(),
   });

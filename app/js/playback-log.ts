@@ -1,6 +1,8 @@
 // On-demand error log: the last three failed openings of films and episodes, kept on the device for the
 // diagnostics dialog. Records hold how the opening went, never the address, credentials or title, and keep
 // Spanish source texts so that a language change never garbles what is stored; `format` translates.
+import type { I18nService } from './i18n';
+import { service } from './shared/service';
 import { isObject } from './shared/value-checks';
 
 export const STORAGE_KEY = 'ovxtv.vod-errors.v1';
@@ -73,10 +75,8 @@ declare global {
   }
 }
 
-interface TextLookup {
-  t(text: string): string;
-  source?(text: string, code?: string): string;
-}
+/** The members of the language module that the log uses. */
+type TextLookup = Pick<I18nService, 't'> & Partial<Pick<I18nService, 'source'>>;
 
 type TableSet = Readonly<Record<string, Readonly<Record<string, string>> | undefined>>;
 
@@ -289,7 +289,7 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
 if (typeof window !== 'undefined') {
   window.OVXPlaybackLog = createPlaybackLog({
     storage: () => window.localStorage,
-    i18n: () => window.OVXI18n,
+    i18n: () => service('OVXI18n'),
     tables: () => window.OVXLocales,
     now: () => Date.now(),
   });

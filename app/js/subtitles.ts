@@ -3,6 +3,7 @@
 // which of them shows, and the subtitle panel inside the subtitles dialog.
 import type { AndroidTracksService } from './android-native';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
+import { t } from './shared/text';
 
 export interface SubtitlePreferencesRecord {
   enabled: boolean;
@@ -169,14 +170,6 @@ const READER_MESSAGES: Partial<Record<SubtitleReaderState, string>> = {
   format: 'No se pudo interpretar el índice de subtítulos del archivo.',
   limit: 'El índice de subtítulos supera el límite de lectura segura.',
 };
-
-function t(text: string): string {
-  try {
-    return window.OVXI18n ? window.OVXI18n.t(text) : text;
-  } catch {
-    return text;
-  }
-}
 
 function isKey(key: unknown): key is SubtitlePreferenceKey {
   return typeof key === 'string' && (FIELDS as readonly string[]).includes(key);

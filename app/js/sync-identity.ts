@@ -1,5 +1,6 @@
 // The identity that requests to the service and the list store use. For now it only hands on the
 // television's identity when the device-identity module has derived one; it keeps nothing of its own.
+import { t } from './shared/text';
 
 declare global {
   interface Window {
@@ -31,11 +32,6 @@ interface DeviceIdSource {
 
 const DEVICE_VALUE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 const DEVICE_KEY = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){3}$/;
-
-function t(text: string): string {
-  const i18n = window.OVXI18n;
-  return i18n ? i18n.t(text) : text;
-}
 
 function current(): IdentityRecord {
   let value: unknown = null;

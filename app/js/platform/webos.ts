@@ -1,6 +1,7 @@
 // The host adapter in its webOS form: the Back key, leaving the app, full screen and the media element's
 // audio tracks. It is the base on every host; the Android layer rewrites some members in place at load,
 // so the object stays writable.
+import { t } from '../shared/text';
 
 /** One audio track of what plays, from the media element or from the Android shell's player. */
 export interface AudioTrackRecord {
@@ -185,7 +186,7 @@ interface WebosGlobal {
 
 if (typeof window !== 'undefined') {
   window.OvexianPlatform = createWebosPlatform({
-    translate: (source) => (window.OVXI18n ? window.OVXI18n.t(source) : source),
+    translate: t,
     platformBack: () => {
       const webos = (window as unknown as { webOS?: WebosGlobal }).webOS;
       if (!webos || typeof webos.platformBack !== 'function') return null;

@@ -37,7 +37,7 @@ export type {
 
 declare global {
   interface Window {
-    OVXAccounts: AccountsService;
+    OVXAccounts?: AccountsService;
   }
   interface WindowEventMap {
     /** A list or the account changed: the guide re-reads its configuration. */

@@ -9,7 +9,7 @@ import { dictionary, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {
-    OVXEpgCache: EpgCacheService;
+    OVXEpgCache?: EpgCacheService;
   }
 }
 

@@ -40,7 +40,7 @@ export interface I18nService {
 
 declare global {
   interface Window {
-    OVXI18n: I18nService;
+    OVXI18n?: I18nService;
   }
   interface WindowEventMap {
     'ovx-language-changed': CustomEvent<LanguageChange>;

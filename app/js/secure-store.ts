@@ -8,7 +8,7 @@ import { t } from './shared/text';
 
 declare global {
   interface Window {
-    OVXSecureStore: SecureStoreService;
+    OVXSecureStore?: SecureStoreService;
   }
   interface WindowEventMap {
     /** Detail: the failure's message; the personal store sends the same event without one. */

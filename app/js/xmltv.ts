@@ -31,7 +31,7 @@ import { dictionary } from './shared/value-checks';
 
 declare global {
   interface Window {
-    OVXXmltv: XmltvService;
+    OVXXmltv?: XmltvService;
   }
   interface WindowEventMap {
     'ovx-epg-status': CustomEvent<GuideStatusRecord>;

@@ -159,7 +159,7 @@ export async function open(
         ready: window.OVXAppReady,
         vis: document.visibilityState,
         accounts: await Promise.race([
-          window.OVXAccounts.ready.then(
+          window.OVXAccounts!.ready.then(
             () => 'ready',
             (e: Error) => 'rejected ' + e.message,
           ),

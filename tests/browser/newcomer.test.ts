@@ -95,7 +95,7 @@ async function liveScreen(page: Page): Promise<{ rows: number; dialogOpen: boole
 
 async function savedLists(page: Page): Promise<Array<{ id: string; kind: string; name: string; server: string }>> {
   return page.evaluate(() =>
-    window.OVXAccounts.all().map((list) => ({ id: list.id, kind: list.kind, name: list.name, server: list.server })),
+    window.OVXAccounts!.all().map((list) => ({ id: list.id, kind: list.kind, name: list.name, server: list.server })),
   );
 }
 
@@ -131,7 +131,7 @@ describe('the newcomer adds a list', () => {
       addEnabled: !(document.getElementById('addAccount') as HTMLButtonElement).disabled,
       syncPanel: !document.getElementById('remoteSyncPanel')!.hidden,
       form: !document.getElementById('login')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
     }));
     expect(seen).toEqual({
       empty: 'No hay cuentas guardadas.',
@@ -163,7 +163,7 @@ describe('the newcomer adds a list', () => {
       expect(lists[0]).toMatchObject({ kind: 'xtream', name: 'Mi Xtream', server: provider() });
       const facts = await page.evaluate(
         (id) => ({
-          last: window.OVXAccounts.last(),
+          last: window.OVXAccounts!.last(),
           account: document.getElementById('account')!.textContent,
           count: document.getElementById('channelCount')?.textContent ?? null,
           focusInList: !!document.activeElement?.closest('#channels, #categories, #all'),
@@ -346,7 +346,7 @@ describe('a new list that fails its check', () => {
       check: document.getElementById('accountCheckStatus')!.textContent,
       screen: document.getElementById('listError')?.hidden ?? true,
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
     }));
     expect(seen).toEqual({
       check: 'Usuario o contraseña incorrectos. Revísalos en la lista.',
@@ -370,7 +370,7 @@ describe('a new list that fails its check', () => {
     await page.waitForSelector('#accountsList .account-row');
     const saved = await page.evaluate(() => ({
       status: document.getElementById('accountsStatus')!.textContent,
-      names: window.OVXAccounts.all().map((list) => list.name),
+      names: window.OVXAccounts!.all().map((list) => list.name),
     }));
     expect(saved).toEqual({ status: 'Lista guardada sin comprobar.', names: ['Sin comprobar'] });
   });
@@ -432,7 +432,7 @@ describe('the lists dialog edits and removes lists', () => {
     await page.locator('#accountsList .account-row button[data-action="delete"]').click();
     expect(questions).toHaveLength(2);
     const after = await page.evaluate(() => ({
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
       area: document.getElementById('accountsList')!.textContent,
       status: document.getElementById('accountsStatus')!.textContent,
       television: document.getElementById('television')!.hidden,
@@ -458,7 +458,7 @@ describe('the lists dialog edits and removes lists', () => {
     await page.waitForSelector('#login:not([hidden])');
     await page.locator('#accountsList .account-row').nth(0).locator('button[data-action="delete"]').click();
     const after = await page.evaluate(() => ({
-      names: window.OVXAccounts.all().map((list) => list.name),
+      names: window.OVXAccounts!.all().map((list) => list.name),
       editor: (document.getElementById('accountName') as HTMLInputElement).value,
       television: document.getElementById('television')!.hidden,
       active: document.querySelector('#accountsList .account-row .account-name')?.textContent,
@@ -481,7 +481,7 @@ describe('the check of a new list', () => {
     await page.waitForTimeout(2500);
     const after = await page.evaluate(() => ({
       television: document.getElementById('television')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
       check: document.getElementById('accountCheckStatus')!.textContent,
     }));
     const logins = env.server.requests.filter(

@@ -217,7 +217,7 @@ describe('the Android form', () => {
     const fresh = await open('android', {});
     const kept = await open('android', {}, { 'ovxtv.engine.v1': 'web' });
     const read = (page: Page) =>
-      page.evaluate(() => [localStorage.getItem('ovxtv.engine.v1'), window.OVXPlayback.current()]);
+      page.evaluate(() => [localStorage.getItem('ovxtv.engine.v1'), window.OVXPlayback!.current()]);
     expect([await read(fresh), await read(kept)]).toEqual([
       ['native', 'native'],
       ['web', 'web'],
@@ -271,7 +271,7 @@ describe('the interface switch', () => {
   it('is translated with the page', async () => {
     const page = await open('android', {}, { 'ovxtv.locale.v1': 'en' });
     const text = await page.locator('#androidTvMode').textContent();
-    const expected = await page.evaluate(() => window.OVXI18n.t('Interfaz para TV'));
+    const expected = await page.evaluate(() => window.OVXI18n!.t('Interfaz para TV'));
     expect(text).toBe(expected);
     expect(text).not.toBe('Interfaz para TV');
   });

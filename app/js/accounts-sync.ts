@@ -2,6 +2,8 @@
 // web lists and has not sent yet, which device uploads which local list, each device's last list and
 // the preference keys web lists inherit, and the web lists of the last synchronisation (memory only).
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
+import type { EpgCacheService } from './epg-cache';
+import { service } from './shared/service';
 import { dictionary as dict, fnv1a, isObject } from './shared/value-checks';
 import { t } from './shared/text';
 
@@ -114,13 +116,6 @@ export interface StoreCore {
   get(id: string): ListRecord | null;
 }
 
-/** What the list store uses of the guide cache, which may not be loaded. */
-interface GuideCacheSource {
-  remove?(key: string): unknown;
-  fingerprint?(text: string): Promise<string | null>;
-  prune?(prefix: string, fingerprints: Record<string, string | null>): unknown;
-}
-
 export const MAX_CHANGES = 20;
 const MAX_LISTS = 20;
 const NAME_MAX = 120;
@@ -131,8 +126,9 @@ const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwn
 
 const failure = (source: string): Error => new Error(t(source));
 
-export function guideCache(): GuideCacheSource | null {
-  const cache = (window as unknown as { OVXEpgCache?: GuideCacheSource }).OVXEpgCache;
+/** The guide cache, which may not be loaded. */
+export function guideCache(): EpgCacheService | null {
+  const cache = service('OVXEpgCache');
   return cache && typeof cache === 'object' ? cache : null;
 }
 
@@ -644,7 +640,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
   }
 
   function refreshGuides(
-    cache: GuideCacheSource,
+    cache: EpgCacheService,
     device: string,
     converted: string[],
     lists: ListRecord[],

@@ -14,6 +14,7 @@ import type {
   NativeTrackDiagnosticRecord,
 } from './shared/android-bridge';
 import type { AudioTrackListRecord, AudioTrackRecord } from './platform/webos';
+import type { SubtitlePreferencesRecord, SubtitlesService, SubtitleStyleRecord } from './subtitles';
 import type {
   EngineCallbacks,
   EngineKind,
@@ -64,10 +65,7 @@ declare global {
 }
 
 /** What this engine reads of the subtitle module; looked up at each repaint, absent is fine. */
-export interface SubtitleSettingsSource {
-  current?: () => { enabled?: unknown; color?: unknown; background?: unknown; opacity?: unknown } | null | undefined;
-  style?: () => { size?: unknown; color?: unknown; background?: unknown } | null | undefined;
-}
+export type SubtitleSettingsSource = Partial<Pick<SubtitlesService, 'current' | 'style'>>;
 
 type Translate = (text: string) => string;
 
@@ -377,8 +375,8 @@ export function createNativeEngine(host: NativeEngineHost): NativeEngine {
   }
 
   function paintSubtitles(): void {
-    let preferences: ReturnType<NonNullable<SubtitleSettingsSource['current']>> = null;
-    let style: ReturnType<NonNullable<SubtitleSettingsSource['style']>> = null;
+    let preferences: SubtitlePreferencesRecord | null = null;
+    let style: SubtitleStyleRecord | null = null;
     try {
       const subtitles = host.subtitles();
       if (subtitles && typeof subtitles.current === 'function') preferences = subtitles.current();

@@ -3,9 +3,10 @@
 // through that client's own `request`, so time-outs, cache busting and error texts are the client's.
 // Nothing here logs, and the only error text is fixed: the address with the credentials goes back to
 // the caller alone.
-import type { EpgService, ProgrammeRecord } from './epg';
+import type { ProgrammeRecord } from './epg';
 import type { ChannelRecord, RequestParameters } from './types/source-types';
 import { encodeComponent, idText, isObject } from './shared/value-checks';
+import { service } from './shared/service';
 import { t } from './shared/text';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
@@ -55,7 +56,7 @@ function text(value: unknown): string {
 
 /** The short guide's decoder when it is loaded; without it a text is taken as it came. */
 function decode(value: unknown): string {
-  const guide: Partial<EpgService> | undefined = window.OVXEpg;
+  const guide = service('OVXEpg');
   if (guide && typeof guide.decode === 'function') return guide.decode(value);
   return text(value);
 }

@@ -2,7 +2,10 @@
 // (the Android shell's player, the media element's own text tracks, tracks embedded in on-demand files),
 // which of them shows, and the subtitle panel inside the subtitles dialog.
 import type { AndroidTracksService } from './android-native';
+import type { Player } from './core';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
+// Aliased: this module's own service object is exported as `service`.
+import { service as lookUp } from './shared/service';
 import { t } from './shared/text';
 
 export interface SubtitlePreferencesRecord {
@@ -62,12 +65,7 @@ export interface SubtitlePanelController {
 }
 
 /** What the panel reads of the Player. */
-export interface SubtitlePlayerView {
-  readonly source: HTMLSourceElement | null;
-  readonly extension: string;
-  readonly active: boolean;
-  readonly vod: boolean;
-}
+export type SubtitlePlayerView = Pick<Player, 'source' | 'extension' | 'active' | 'vod'>;
 
 export interface SubtitlesService {
   readonly choices: Readonly<Record<SubtitleChoiceKey, SubtitleChoiceFieldRecord>>;
@@ -239,7 +237,7 @@ export function languageKey(language: unknown): string {
 
 // The native engine's track service, looked up at each use: it exists only on the Android page.
 function nativeTracks(): AndroidTracksService | undefined {
-  const found = window.OVXAndroidTracks;
+  const found = lookUp('OVXAndroidTracks');
   return found && typeof found.active === 'function' ? found : undefined;
 }
 
@@ -324,7 +322,7 @@ function attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePa
   let explicit: SubtitleTrackRecord | null = null;
   let painted = '';
 
-  const embedded = window.OVXEmbeddedSubtitles;
+  const embedded = lookUp('OVXEmbeddedSubtitles');
   let reader: EmbeddedSubtitleReader | undefined;
   if (embedded) {
     reader = embedded.attach(

@@ -1,5 +1,6 @@
 // The identity that requests to the service and the list store use. For now it only hands on the
 // television's identity when the device-identity module has derived one; it keeps nothing of its own.
+import { service } from './shared/service';
 import { t } from './shared/text';
 
 declare global {
@@ -25,11 +26,6 @@ export interface SyncIdentityService {
   current(): IdentityRecord;
 }
 
-/** What is read of the device-identity module, which may not be loaded. */
-interface DeviceIdSource {
-  current?: () => { value?: unknown; deviceKey?: unknown; status?: unknown } | null | undefined;
-}
-
 const DEVICE_VALUE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 const DEVICE_KEY = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){3}$/;
 
@@ -38,7 +34,7 @@ function current(): IdentityRecord {
   let deviceKey: unknown = null;
   let status: unknown = null;
   try {
-    const source = (window as unknown as { OVXDeviceId?: DeviceIdSource }).OVXDeviceId;
+    const source = service('OVXDeviceId');
     const record = source && typeof source.current === 'function' ? source.current() : null;
     if (record) ({ value, deviceKey, status } = record);
   } catch {}

@@ -131,6 +131,18 @@ export interface AttachService<T> {
   attach(host: Record<string, unknown>): T;
 }
 
+/** What the device identifier answers: a new record at each call. */
+export interface DeviceIdRecord {
+  value: string | null;
+  deviceKey: string | null;
+  version: number;
+  status: string;
+}
+
+export interface DeviceIdService {
+  current(): DeviceIdRecord;
+}
+
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
@@ -154,5 +166,6 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;
+    OVXDeviceId?: DeviceIdService;
   }
 }

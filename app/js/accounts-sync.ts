@@ -4,7 +4,7 @@
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
 import type { EpgCacheService } from './epg-cache';
 import { service } from './shared/service';
-import { dictionary as dict, fnv1a, isObject } from './shared/value-checks';
+import { dictionary as dict, fnv1aHex, isObject } from './shared/value-checks';
 import { t } from './shared/text';
 
 export type ListKind = 'm3u' | 'xtream';
@@ -130,11 +130,6 @@ const failure = (source: string): Error => new Error(t(source));
 export function guideCache(): EpgCacheService | null {
   const cache = service('OVXEpgCache');
   return cache && typeof cache === 'object' ? cache : null;
-}
-
-/** FNV-1a, 32 bits over UTF-16 code units, lower-case hexadecimal without leading zeros. */
-export function fnv1aHex(text: string): string {
-  return fnv1a(text).toString(16);
 }
 
 export function webListId(device: string, remoteId: string): string {

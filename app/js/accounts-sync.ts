@@ -549,12 +549,12 @@ export function syncOperations(core: StoreCore): SyncOperations {
   }
 
   function applySync(device: unknown, playlists: unknown, acknowledged: unknown, sent: unknown): ListSyncResultRecord {
-    // A. Everything is checked before anything changes.
+    // Everything is checked before anything changes.
     const remote = readPlaylists(core, device, playlists);
     const value = device as string;
     const acks = acknowledged === null ? null : readAcknowledgements(acknowledged, sent, remote);
 
-    // B. Acknowledgements.
+    // Acknowledgements.
     let state = core.sync;
     const converted: string[] = [];
     if (acks) {
@@ -596,7 +596,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
       state = next;
     }
 
-    // C. The web lists of this device.
+    // The web lists of this device.
     const previous = core.cache.device === value ? core.cache.lists : [];
     const scope = state.devices[value];
     const lists = overlay(core, remote, value, scope);
@@ -619,7 +619,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
     core.notify();
     const noted = core.counter;
 
-    // D. Cached guides, in the background.
+    // Cached guides, in the background.
     const cache = guideCache();
     if (cache) refreshGuides(cache, value, converted, lists, noted);
 

@@ -1,5 +1,5 @@
-// The identity that requests to the service and the list store use. For now it only hands on the
-// television's identity when the device-identity module has derived one; it keeps nothing of its own.
+// The identity that requests to the service and the list store use: the television's identity when the
+// device-identity module has derived one. It keeps nothing of its own.
 import { service } from './shared/service';
 import { t } from './shared/text';
 

@@ -312,7 +312,7 @@ describe('start-up', () => {
   it('with no list stored the start sequence asks for one', async () => {
     await withStart({}, async ({ page }) => {
       await page.waitForFunction(() => window.__gate.asked === 1);
-      // The welcome card's status line, made here when the page does not carry it yet.
+      // The welcome card's status line, made here when the page does not carry it.
       await page.evaluate(() => {
         if (document.getElementById('startupStatus')) return;
         const line = document.createElement('p');

@@ -1,6 +1,6 @@
-// Service objects of modules that are not in this tree yet, as the controller calls them. Each is optional
-// on Window and reached through `service()`; when a module lands, its own exported type replaces its entry
-// here.
+// Service objects of modules that this tree does not hold, as their callers call them. Each is optional on
+// Window and reached through `service()`; a module added to the tree replaces its entry here with its own
+// exported type.
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */

@@ -23,11 +23,14 @@ afterEach(async () => {
   opened = null;
 });
 
-/** The page after its start: with no list, the lists dialog is open. */
-async function startFresh(flavour: Flavour = 'android'): Promise<Page> {
+/**
+ * The page after its start: with no list, the lists dialog is open. A plain browser has no shell and starts
+ * with nothing stored, not even the language.
+ */
+async function startFresh(flavour: Flavour = 'android', plainBrowser = false): Promise<Page> {
   opened = await openPage(env.browser, pageUrl(env.server, flavour), {
-    storage: SPANISH,
-    ...(flavour === 'webos' ? { shell: false as const } : {}),
+    ...(plainBrowser ? {} : { storage: SPANISH }),
+    ...(flavour === 'webos' || plainBrowser ? { shell: false as const } : {}),
   });
   const { page } = opened;
   await page
@@ -386,6 +389,39 @@ describe('a new list that fails its check', () => {
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
     }));
     expect(seen).toEqual({ check: '', offer: true });
+  });
+});
+
+describe('the Android page in a plain browser', () => {
+  it('plays the sample live channel after a fresh start with nothing stored, through the Web engines', async () => {
+    const page = await startFresh('android', true);
+    const start = await page.evaluate(() => ({
+      shell: window.OVXAndroid !== undefined,
+      engine: localStorage.getItem('ovxtv.engine.v1'),
+      preference: window.OVXPlayback!.current(),
+    }));
+    expect(start).toEqual({ shell: false, engine: 'web', preference: 'web' });
+    await connectTyped(page, { ...XTREAM, server: provider() });
+    await liveScreen(page);
+    await page.click('#channels .channel-item:has(.channel-name:text-is("Canal 24 Noticias"))');
+    const decoded = (wanted: number) =>
+      page.waitForFunction(
+        (minimum) => {
+          const video = document.getElementById('video') as HTMLVideoElement;
+          return video.getVideoPlaybackQuality().totalVideoFrames >= minimum && video.currentTime > 0;
+        },
+        wanted,
+        { timeout: 30_000, polling: 100 },
+      );
+    await decoded(10);
+    const first = await page.evaluate(() => {
+      const video = document.getElementById('video') as HTMLVideoElement;
+      // Media Source: the page's own engine plays, not the element on an address it cannot decode.
+      return { frames: video.getVideoPlaybackQuality().totalVideoFrames, mse: video.currentSrc.startsWith('blob:') };
+    });
+    expect(first.mse).toBe(true);
+    await decoded(first.frames + 10);
+    expect(opened!.errors).toEqual([]);
   });
 });
 

@@ -21,7 +21,7 @@ declare global {
 const helpersScript = buildSync({
   stdin: {
     contents:
-      "import { androidCall, androidHas } from './app/js/android-bridge';\n" +
+      "import { androidCall, androidHas } from './app/js/shared/android-bridge';\n" +
       'window.__bridgeHelpers = { androidCall, androidHas };',
     resolveDir: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'),
     loader: 'ts',

@@ -4,7 +4,8 @@
 // Nothing here logs, and the only error text is fixed: the address with the credentials goes back to
 // the caller alone.
 import type { ProgrammeRecord } from './epg';
-import type { ChannelRecord, RequestParameters } from './types/source-types';
+import type { OVXXtream } from './xtream';
+import type { ChannelRecord } from './types/source-types';
 import { encodeComponent, idText, isObject } from './shared/value-checks';
 import { service } from './shared/service';
 import { t } from './shared/text';
@@ -37,12 +38,8 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const PROVIDER_START = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
 const SERVER_TEXT = /^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/;
 
-interface XtreamApi {
-  server: string;
-  username: string;
-  password: string;
-  request(action: string, parameters?: RequestParameters): Promise<unknown>;
-}
+/** What catch-up uses of an Xtream client. */
+type XtreamApi = Pick<OVXXtream, 'server' | 'username' | 'password' | 'request'>;
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;

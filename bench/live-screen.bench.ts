@@ -89,10 +89,10 @@ async function connect(page: Page, server: string, username: string, password: s
   await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
   await page.evaluate(
     async (input) => {
-      await window.OVXAccounts.ready;
-      const saved = window.OVXAccounts.save({ name: 'Banco de pruebas', kind: 'xtream', ...input });
-      window.OVXAccounts.select(saved.id);
-      await window.OVXAccounts.flush();
+      await window.OVXAccounts!.ready;
+      const saved = window.OVXAccounts!.save({ name: 'Banco de pruebas', kind: 'xtream', ...input });
+      window.OVXAccounts!.select(saved.id);
+      await window.OVXAccounts!.flush();
     },
     { server, username, password },
   );

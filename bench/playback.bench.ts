@@ -118,7 +118,7 @@ function probeInPage(probe: Probe): Promise<ProbeResult> {
     }
     const page = window as unknown as { Hls?: HlsLike; mpegts?: MpegtsLike };
     if (probe.mode === 'player') {
-      window.OVXPlayback.choose('web');
+      window.OVXPlayback!.choose('web');
       const player = new window.OvexianCore.Player(video, (line) => {
         if (player.state === 'error' || player.state === 'reconnecting') finish(null, '', line);
       });

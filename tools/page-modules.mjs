@@ -1,6 +1,6 @@
 // The page's scripts in load order. Each module comes after those it calls while loading.
-// An entry whose source file does not exist yet is left out of the build, so a later module only
-// has to land in its place. `flavours` limits an entry to some builds; `head` loads it in <head>;
+// An entry whose source file does not exist is left out of the build, so a module added to the tree
+// only has to take its place. `flavours` limits an entry to some builds; `head` loads it in <head>;
 // `dynamic` builds the script without a tag (the start-up script loads it itself).
 export const PAGE_MODULES = [
   // Publishes OVXAndroidLayout and marks the root element before anything else runs.

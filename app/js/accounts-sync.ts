@@ -2,7 +2,9 @@
 // web lists and has not sent yet, which device uploads which local list, each device's last list and
 // the preference keys web lists inherit, and the web lists of the last synchronisation (memory only).
 // Bundled into the list store's script; it shares the store's state through `StoreCore`.
-import { dictionary as dict, fnv1a, isObject } from './shared/value-checks';
+import type { EpgCacheService } from './epg-cache';
+import { service } from './shared/service';
+import { dictionary as dict, fnv1aHex, isObject } from './shared/value-checks';
 import { t } from './shared/text';
 
 export type ListKind = 'm3u' | 'xtream';
@@ -114,13 +116,6 @@ export interface StoreCore {
   get(id: string): ListRecord | null;
 }
 
-/** What the list store uses of the guide cache, which may not be loaded. */
-interface GuideCacheSource {
-  remove?(key: string): unknown;
-  fingerprint?(text: string): Promise<string | null>;
-  prune?(prefix: string, fingerprints: Record<string, string | null>): unknown;
-}
-
 export const MAX_CHANGES = 20;
 const MAX_LISTS = 20;
 const NAME_MAX = 120;
@@ -131,14 +126,10 @@ const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwn
 
 const failure = (source: string): Error => new Error(t(source));
 
-export function guideCache(): GuideCacheSource | null {
-  const cache = (window as unknown as { OVXEpgCache?: GuideCacheSource }).OVXEpgCache;
+/** The guide cache, which may not be loaded. */
+export function guideCache(): EpgCacheService | null {
+  const cache = service('OVXEpgCache');
   return cache && typeof cache === 'object' ? cache : null;
-}
-
-/** FNV-1a, 32 bits over UTF-16 code units, lower-case hexadecimal without leading zeros. */
-export function fnv1aHex(text: string): string {
-  return fnv1a(text).toString(16);
 }
 
 export function webListId(device: string, remoteId: string): string {
@@ -558,12 +549,12 @@ export function syncOperations(core: StoreCore): SyncOperations {
   }
 
   function applySync(device: unknown, playlists: unknown, acknowledged: unknown, sent: unknown): ListSyncResultRecord {
-    // A. Everything is checked before anything changes.
+    // Everything is checked before anything changes.
     const remote = readPlaylists(core, device, playlists);
     const value = device as string;
     const acks = acknowledged === null ? null : readAcknowledgements(acknowledged, sent, remote);
 
-    // B. Acknowledgements.
+    // Acknowledgements.
     let state = core.sync;
     const converted: string[] = [];
     if (acks) {
@@ -605,7 +596,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
       state = next;
     }
 
-    // C. The web lists of this device.
+    // The web lists of this device.
     const previous = core.cache.device === value ? core.cache.lists : [];
     const scope = state.devices[value];
     const lists = overlay(core, remote, value, scope);
@@ -628,7 +619,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
     core.notify();
     const noted = core.counter;
 
-    // D. Cached guides, in the background.
+    // Cached guides, in the background.
     const cache = guideCache();
     if (cache) refreshGuides(cache, value, converted, lists, noted);
 
@@ -644,7 +635,7 @@ export function syncOperations(core: StoreCore): SyncOperations {
   }
 
   function refreshGuides(
-    cache: GuideCacheSource,
+    cache: EpgCacheService,
     device: string,
     converted: string[],
     lists: ListRecord[],

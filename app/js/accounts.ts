@@ -21,6 +21,7 @@ import {
   type StoredPart,
 } from './accounts-sync';
 import { isObject } from './shared/value-checks';
+import { service } from './shared/service';
 import { t } from './shared/text';
 import { emit } from './shared/events';
 
@@ -38,7 +39,7 @@ export type {
 
 declare global {
   interface Window {
-    OVXAccounts: AccountsService;
+    OVXAccounts?: AccountsService;
   }
 }
 
@@ -140,7 +141,7 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
   function currentDevice(): string | null {
     let value: unknown = null;
     try {
-      const identity = window.OVXSyncIdentity;
+      const identity = service('OVXSyncIdentity');
       value = identity ? identity.current().value : null;
     } catch {}
     if (typeof value === 'string' && value) return value;
@@ -415,6 +416,6 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
   };
 }
 
-const vault = typeof window !== 'undefined' ? window.OVXSecureStore : undefined;
+const vault = service('OVXSecureStore');
 if (!vault) throw new Error(t('Almacenamiento protegido no disponible.'));
 window.OVXAccounts = createAccounts(vault);

@@ -4,6 +4,7 @@
 // shell where the element's box is, and lists the shell's audio and text tracks. Every opening has its own
 // token; a report carrying any other token is dropped, so a late event of an old opening changes nothing.
 import { androidBridge, androidCall, androidHas } from './shared/android-bridge';
+import { t } from './shared/text';
 import type {
   NativeAudioTrackRecord,
   NativeDecoderDiagnosticsRecord,
@@ -13,6 +14,7 @@ import type {
   NativeTrackDiagnosticRecord,
 } from './shared/android-bridge';
 import type { AudioTrackListRecord, AudioTrackRecord } from './platform/webos';
+import type { SubtitlePreferencesRecord, SubtitlesService, SubtitleStyleRecord } from './subtitles';
 import type {
   EngineCallbacks,
   EngineKind,
@@ -63,10 +65,7 @@ declare global {
 }
 
 /** What this engine reads of the subtitle module; looked up at each repaint, absent is fine. */
-export interface SubtitleSettingsSource {
-  current?: () => { enabled?: unknown; color?: unknown; background?: unknown; opacity?: unknown } | null | undefined;
-  style?: () => { size?: unknown; color?: unknown; background?: unknown } | null | undefined;
-}
+export type SubtitleSettingsSource = Partial<Pick<SubtitlesService, 'current' | 'style'>>;
 
 type Translate = (text: string) => string;
 
@@ -376,8 +375,8 @@ export function createNativeEngine(host: NativeEngineHost): NativeEngine {
   }
 
   function paintSubtitles(): void {
-    let preferences: ReturnType<NonNullable<SubtitleSettingsSource['current']>> = null;
-    let style: ReturnType<NonNullable<SubtitleSettingsSource['style']>> = null;
+    let preferences: SubtitlePreferencesRecord | null = null;
+    let style: SubtitleStyleRecord | null = null;
     try {
       const subtitles = host.subtitles();
       if (subtitles && typeof subtitles.current === 'function') preferences = subtitles.current();
@@ -746,7 +745,7 @@ export function createNativeEngine(host: NativeEngineHost): NativeEngine {
 export function installNativeEngine(win: Window & typeof globalThis): NativeEngine {
   const engine = createNativeEngine({
     win,
-    translate: (source) => (win.OVXI18n ? win.OVXI18n.t(source) : source),
+    translate: t,
     subtitles: () => win.OVXSubtitles,
     prefix: makePrefix(),
   });

@@ -2,8 +2,12 @@
 // identity and facts, audio tracks of the native engine, the shell's close), tells the shell when a text
 // field has the focus, stores the "native" engine preference when none is stored, and adds the switch
 // between the television and touch interfaces and display frame-rate matching to the options dialog.
+// Without the shell's bridge (the page opened in a browser) it only stores the "web" engine preference
+// when none is stored: no native player exists there, and the browser's own element plays no MPEG-TS.
 import { androidBridge, androidCall, androidHas, type AndroidMember } from './shared/android-bridge';
 import type { DeviceInfoRecord, PlatformService } from './platform/webos';
+import type { EnginePreference } from './types/playback-types';
+import { t } from './shared/text';
 
 export interface FrameRateService {
   /** The stored preference is "on". */
@@ -195,15 +199,24 @@ export interface AndroidLayer {
   frameRate: FrameRateService | null;
 }
 
+/** Stores the engine preference through the planner when storage holds none; a stored value stays. */
+export function storeEngineDefault(
+  host: Pick<AndroidLayerHost, 'win' | 'storage'>,
+  preference: EnginePreference,
+): void {
+  // A storage that cannot be read leaves the planner's own default.
+  try {
+    const stored = host.storage()?.getItem(ENGINE_KEY);
+    if (stored === null && host.win.OVXPlayback) host.win.OVXPlayback.choose(preference);
+  } catch {}
+}
+
 export function installAndroidLayer(host: AndroidLayerHost): AndroidLayer {
   const { win } = host;
   const tv = win.OVXAndroidLayout ? win.OVXAndroidLayout.tv === true : true;
   if (win.OvexianPlatform) rewritePlatform(host, win.OvexianPlatform, tv);
   if (androidHas('setTextEditing')) watchTextEditing(host);
-  try {
-    const stored = host.storage()?.getItem(ENGINE_KEY);
-    if (stored === null && win.OVXPlayback) win.OVXPlayback.choose('native');
-  } catch {}
+  storeEngineDefault(host, 'native');
   const layoutButton = addLayoutSwitch(host, tv);
   let frameRate: FrameRateService | null = null;
   if (androidHas('nativeFrameRate')) {
@@ -213,10 +226,17 @@ export function installAndroidLayer(host: AndroidLayerHost): AndroidLayer {
   return { layoutButton, frameRate };
 }
 
-if (typeof window !== 'undefined' && androidBridge() !== undefined) {
-  installAndroidLayer({
+/** The whole layer under the shell's bridge; without it, only the engine default of a browser. */
+export function startAndroidLayer(host: AndroidLayerHost): AndroidLayer | null {
+  if (androidBridge() !== undefined) return installAndroidLayer(host);
+  storeEngineDefault(host, 'web');
+  return null;
+}
+
+if (typeof window !== 'undefined') {
+  startAndroidLayer({
     win: window,
-    translate: (source) => (window.OVXI18n ? window.OVXI18n.t(source) : source),
+    translate: t,
     storage: () => {
       try {
         return window.localStorage;

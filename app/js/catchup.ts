@@ -3,9 +3,11 @@
 // through that client's own `request`, so time-outs, cache busting and error texts are the client's.
 // Nothing here logs, and the only error text is fixed: the address with the credentials goes back to
 // the caller alone.
-import type { EpgService, ProgrammeRecord } from './epg';
-import type { ChannelRecord, RequestParameters } from './types/source-types';
+import type { ProgrammeRecord } from './epg';
+import type { OVXXtream } from './xtream';
+import type { ChannelRecord } from './types/source-types';
 import { encodeComponent, idText, isObject } from './shared/value-checks';
+import { service } from './shared/service';
 import { t } from './shared/text';
 
 /** One archived programme; `server` is its start in the provider's clock, YYYY-MM-DD:HH-MM. */
@@ -36,12 +38,8 @@ const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const PROVIDER_START = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
 const SERVER_TEXT = /^\d{4}-\d{2}-\d{2}:\d{2}-\d{2}$/;
 
-interface XtreamApi {
-  server: string;
-  username: string;
-  password: string;
-  request(action: string, parameters?: RequestParameters): Promise<unknown>;
-}
+/** What catch-up uses of an Xtream client. */
+type XtreamApi = Pick<OVXXtream, 'server' | 'username' | 'password' | 'request'>;
 
 function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -55,7 +53,7 @@ function text(value: unknown): string {
 
 /** The short guide's decoder when it is loaded; without it a text is taken as it came. */
 function decode(value: unknown): string {
-  const guide: Partial<EpgService> | undefined = window.OVXEpg;
+  const guide = service('OVXEpg');
   if (guide && typeof guide.decode === 'function') return guide.decode(value);
   return text(value);
 }

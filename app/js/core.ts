@@ -3,6 +3,7 @@
 // message, a code and an origin. Planner, reconnection policy, text lookup and the Android shell are optional
 // and looked up when needed, so the Player also runs alone.
 import { androidCall } from './shared/android-bridge';
+import { service } from './shared/service';
 import type {
   EngineCallbacks,
   EngineKind,
@@ -13,7 +14,7 @@ import type {
 } from './types/playback-types';
 import { REDACTED, withoutAddresses } from './shared/redact';
 import type { RecoveryFailureRecord, StreamRecovery, StreamRecoveryService } from './stream-recovery';
-import { errorMessage } from './shared/text';
+import { errorMessage, t } from './shared/text';
 
 export type PlayerState =
   'idle' | 'loading' | 'playing' | 'buffering' | 'paused' | 'stopped' | 'error' | 'reconnecting' | 'ended';
@@ -58,12 +59,20 @@ interface ListenerRecord {
   handler: EventListener;
 }
 
-interface TextLookup {
-  t(text: string): string;
-}
+/**
+ * What callers write besides calling: the shell empties `events`, `error` and `lastMetrics` when it resets,
+ * and `error` after a stop of its own; an audio switch counts in `actualAudioChanges`; a seek of the user's
+ * drops `resumePosition`; the shell hooks the progress tracker into `beforeRelease`.
+ */
+type CallerField = 'error' | 'events' | 'lastMetrics' | 'resumePosition' | 'actualAudioChanges' | 'beforeRelease';
+
+/** The Player as every caller sees it: every field readable, only the callers' fields writable. */
+export interface Player extends Readonly<Omit<PlayerObject, CallerField>>, Pick<PlayerObject, CallerField> {}
+
+export type PlayerConstructor = new (video: HTMLVideoElement, notify: (message: string) => void) => Player;
 
 export interface CoreService {
-  Player: typeof Player;
+  Player: PlayerConstructor;
   validateUrl: typeof validateUrl;
   liveBufferInfo: typeof liveBufferInfo;
   qualityFromDimensions: typeof qualityFromDimensions;
@@ -86,25 +95,14 @@ const DRIFT_LIMIT_S = 2;
 const OPENING_LINE = 'Apertura solicitada por el usuario; fuente anterior liberada.';
 const RECONNECTING_LINE = 'reconnecting';
 
-// Collaborators are other page scripts: read them from the window when used, never at load.
-function lookup<T>(name: string): T | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return value === null || value === undefined ? undefined : (value as T);
-}
-
-function t(text: string): string {
-  const i18n = lookup<TextLookup>('OVXI18n');
-  return i18n && typeof i18n.t === 'function' ? i18n.t(text) : text;
-}
-
+// Collaborators are other page scripts: looked up when used, never at load.
 function planner(): PlaybackService | undefined {
-  return lookup<PlaybackService>('OVXPlayback');
+  return service('OVXPlayback');
 }
 
 function recoveryService(): StreamRecoveryService | undefined {
-  const service = lookup<StreamRecoveryService>('OVXStreamRecovery');
-  return service && typeof service.create === 'function' ? service : undefined;
+  const policy = service('OVXStreamRecovery');
+  return policy && typeof policy.create === 'function' ? policy : undefined;
 }
 
 // "NotAllowedError" and the like; anything else is reported as plain "Error".
@@ -249,7 +247,7 @@ function mediaErrorMessage(code: number): string {
 
 const PLAY_CODES: Readonly<Record<string, number>> = { NotSupportedError: 4, NotAllowedError: 1, AbortError: 1 };
 
-export class Player {
+class PlayerObject {
   video: HTMLVideoElement;
   notify: (message: string) => void;
   active = false;
@@ -826,6 +824,8 @@ export class Player {
   }
 }
 
-export const service: CoreService = { Player, validateUrl, liveBufferInfo, qualityFromDimensions };
+export const Player: PlayerConstructor = PlayerObject;
 
-if (typeof window !== 'undefined') window.OvexianCore = service;
+export const core: CoreService = { Player, validateUrl, liveBufferInfo, qualityFromDimensions };
+
+if (typeof window !== 'undefined') window.OvexianCore = core;

@@ -3,9 +3,10 @@
 // reader. The chosen track's cues are loaded only around the play position and drawn as plain text in
 // an overlay above the picture.
 import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
-import type { MatroskaSubtitlesService } from './matroska-subtitles';
 import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './shared/subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
+// Aliased: this module's own service object is exported as `service`.
+import { service as lookUp } from './shared/service';
 import { t } from './shared/text';
 
 export { subtitleError, type FetchRange, type SubtitleError, type SubtitleErrorCode } from './shared/subtitle-read';
@@ -399,8 +400,8 @@ function parseMovie(moov: Uint8Array): ParsedMovie {
 
 function subtitlesStyle(): SubtitleStyleRecord | null {
   try {
-    const service = window.OVXSubtitles;
-    return service ? service.style() : null;
+    const subtitles = lookUp('OVXSubtitles');
+    return subtitles ? subtitles.style() : null;
   } catch {
     return null;
   }
@@ -555,9 +556,9 @@ export function attach(
   }
 
   async function readMatroska(asked: number): Promise<EmbeddedSubtitleTrackRecord[]> {
-    const service: MatroskaSubtitlesService | undefined = window.OVXMatroskaSubtitles;
-    if (!service) throw subtitleError('format');
-    const tracks = await service.read(fetchRange, asked, () => total);
+    const matroska = lookUp('OVXMatroskaSubtitles');
+    if (!matroska) throw subtitleError('format');
+    const tracks = await matroska.read(fetchRange, asked, () => total);
     for (const track of tracks) giveMode(track);
     return tracks;
   }

@@ -5,11 +5,13 @@
 // operation gives null and the guide lives in memory alone.
 import type { ProgrammeRecord } from './epg';
 import type { Dictionary, GuideRecord } from './xmltv-parser';
+import type { SecureStoreService } from './secure-store';
+import { service } from './shared/service';
 import { dictionary, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {
-    OVXEpgCache: EpgCacheService;
+    OVXEpgCache?: EpgCacheService;
   }
 }
 
@@ -34,7 +36,8 @@ export interface CachedGuideRecord extends GuideRecord {
   meta: GuideMetaRecord;
 }
 
-export type FingerprintMap = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+/** Guide-cache key → fingerprint; null stands for a guide made while no fingerprint could be made. */
+export type FingerprintMap = Readonly<Record<string, string | null>> | ReadonlyMap<string, string | null>;
 
 export interface EpgCacheService {
   read(listKey: string): Promise<CachedGuideRecord | null>;
@@ -42,14 +45,6 @@ export interface EpgCacheService {
   remove(listKey: string): Promise<null>;
   prune(prefix: string, fingerprints: FingerprintMap): Promise<null>;
   fingerprint(text?: string | null): Promise<string | null>;
-}
-
-/** What the cache needs of the encrypted vault. */
-interface VaultView {
-  ready: Promise<unknown>;
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  flush(): Promise<unknown>;
 }
 
 interface ChannelRowsRecord {
@@ -272,9 +267,9 @@ function remove(listKey: string): Promise<null> {
   }).then(() => null);
 }
 
-function fingerprintOf(fingerprints: FingerprintMap, key: string): string | undefined {
+function fingerprintOf(fingerprints: FingerprintMap, key: string): string | null | undefined {
   if (fingerprints instanceof Map) return fingerprints.get(key);
-  const plain = fingerprints as Readonly<Record<string, string>>;
+  const plain = fingerprints as Readonly<Record<string, string | null>>;
   return hasOwn.call(plain, key) ? plain[key] : undefined;
 }
 
@@ -304,8 +299,8 @@ function prune(prefix: string, fingerprints: FingerprintMap): Promise<null> {
 // ---------------------------------------------------------------------------------------------
 // Fingerprints
 
-function vault(): VaultView | null {
-  const store = (window as unknown as { OVXSecureStore?: VaultView }).OVXSecureStore;
+function vault(): SecureStoreService | null {
+  const store = service('OVXSecureStore');
   return store && typeof store.getItem === 'function' && typeof store.setItem === 'function' ? store : null;
 }
 
@@ -349,5 +344,5 @@ async function fingerprint(text?: string | null): Promise<string | null> {
   }
 }
 
-const service: EpgCacheService = Object.freeze({ read, write, remove, prune, fingerprint });
-window.OVXEpgCache = service;
+const guideCache: EpgCacheService = Object.freeze({ read, write, remove, prune, fingerprint });
+window.OVXEpgCache = guideCache;

@@ -3,8 +3,8 @@
 // and time limits, "loading" progress, and the size of the last download kept under the address's
 // fingerprint (never the address) to estimate the next one. Every failure ends as one reason text.
 // Bundled into the xmltv page script.
-import type { EpgCacheService } from './epg-cache';
 import type { ChannelRecord } from './types/source-types';
+import { service } from './shared/service';
 import { utf8Length } from './shared/value-checks';
 import { cleanGuide, parse, xmltvError, XmltvReader, yieldToPage, type GuideRecord } from './xmltv-parser';
 
@@ -311,7 +311,7 @@ export async function downloadGuide(
     if (host.isCurrent(work)) host.loading(source, percent, bytes, approximate);
   };
   report(null, 0, false);
-  const cache = window.OVXEpgCache as EpgCacheService | undefined;
+  const cache = service('OVXEpgCache');
   let fingerprint: string | null = null;
   if (cache && url) {
     fingerprint = await cache.fingerprint(url);

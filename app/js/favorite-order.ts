@@ -2,6 +2,7 @@
 // keeps nothing of its own: whoever opens it hands in a source that reads the ids and stores the order.
 // On a television a row is picked with OK, moved with Up/Down and dropped with OK; on a touch screen a
 // row is held and dragged to its place.
+import { t } from './shared/text';
 
 export interface FavoriteOrderRow {
   id: string;
@@ -647,6 +648,6 @@ if (typeof window !== 'undefined') {
     document,
     window,
     tv: () => (window.OVXAndroidLayout ? window.OVXAndroidLayout.tv !== false : true),
-    t: (text) => (window.OVXI18n ? window.OVXI18n.t(text) : text),
+    t,
   }));
 }

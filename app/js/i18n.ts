@@ -2,6 +2,7 @@
 // Loads after the language tables and before every other module, so the page shows the start
 // language before anything else runs.
 import { androidCall } from './shared/android-bridge';
+import { service } from './shared/service';
 import type { LocaleTables, TranslationTable } from './locales/table';
 import { emit } from './shared/events';
 
@@ -41,7 +42,7 @@ export interface I18nService {
 
 declare global {
   interface Window {
-    OVXI18n: I18nService;
+    OVXI18n?: I18nService;
   }
 }
 
@@ -93,7 +94,7 @@ const COLON_END = /[:\uFF1A]\s*$/;
 const NUMBER_RUN = /^[0-9][0-9.,:/+\u2212-]*/;
 
 // Tables in registration order; Spanish never has one.
-const registered: LocaleTables = window.OVXLocales || {};
+const registered: LocaleTables = service('OVXLocales') ?? {};
 const tables = new Map<string, LoadedTable>();
 for (const code of Object.keys(registered)) {
   const table = registered[code];

@@ -24,6 +24,7 @@ import type {
 } from './types/source-types';
 import { cappedBytes } from './shared/capped-body';
 import { t } from './shared/text';
+import { fnv1a } from './shared/value-checks';
 
 declare global {
   interface Window {
@@ -345,20 +346,6 @@ function pathRange(href: string): [number, number] {
 
 function pathEndsWithCI(href: string, end: number, suffix: string): boolean {
   return end >= suffix.length && startsWithCI(href, end - suffix.length, suffix);
-}
-
-// ---------------------------------------------------------------------------------------------
-// FNV-1a
-
-const FNV_OFFSET = 0x811c9dc5;
-
-function fnv1a(text: string, from = FNV_OFFSET): number {
-  let hash = from;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 16777619);
-  }
-  return hash >>> 0;
 }
 
 /**

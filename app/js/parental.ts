@@ -2,6 +2,7 @@
 // sections and categories the personal store marks as blocked (`guardContent`). The PIN is kept only as a
 // PBKDF2 hash. A stored record that cannot be read keeps every entry failing: the control fails closed.
 import { emit, type Emit } from './shared/events';
+import { t } from './shared/text';
 
 export interface ParentalPinRecord {
   salt: string;
@@ -427,7 +428,7 @@ if (typeof window !== 'undefined') {
     subtle: () => (window.crypto && window.crypto.subtle ? window.crypto.subtle : null),
     random: (bytes) => window.crypto.getRandomValues(new Uint8Array(bytes)),
     document: () => document,
-    t: (text) => (window.OVXI18n ? window.OVXI18n.t(text) : text),
+    t,
     dispatch: emit,
     now: () => Date.now(),
   });

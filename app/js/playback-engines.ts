@@ -15,10 +15,11 @@ import type {
   StartOptionsRecord,
   TransportDiagnosticRecord,
 } from './types/playback-types';
+import { t } from './shared/text';
 
 declare global {
   interface Window {
-    OVXPlayback: PlaybackService;
+    OVXPlayback?: PlaybackService;
   }
 }
 
@@ -603,7 +604,7 @@ if (typeof window !== 'undefined') {
     hls: () => Hls as unknown as HlsLibrary,
     storage: () => window.localStorage,
     // Looked up at each message, so a language chosen later applies.
-    translate: (text) => (window.OVXI18n ? window.OVXI18n.t(text) : text),
+    translate: t,
     mediaSource: () => typeof page.MediaSource === 'function' || typeof page.ManagedMediaSource === 'function',
   });
 }

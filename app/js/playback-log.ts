@@ -1,13 +1,16 @@
 // On-demand error log: the last three failed openings of films and episodes, kept on the device for the
 // diagnostics dialog. Records hold how the opening went, never the address, credentials or title, and keep
 // Spanish source texts so that a language change never garbles what is stored; `format` translates.
+import type { ErrorOrigin as PlayerErrorOrigin, Player } from './core';
+import type { I18nService } from './i18n';
+import { service } from './shared/service';
 import { isObject } from './shared/value-checks';
 
 export const STORAGE_KEY = 'ovxtv.vod-errors.v1';
 const MAX_RECORDS = 3;
 const MAX_EVENTS = 30;
 
-const ORIGINS = ['source', 'video', 'control', 'play', 'watchdog', 'engine'] as const;
+const ORIGINS: readonly ErrorOrigin[] = ['source', 'video', 'control', 'play', 'watchdog', 'engine'];
 const MEDIA_EVENTS = ['loadstart', 'loadedmetadata', 'playing', 'waiting', 'stalled', 'pause', 'ended'];
 const TOKENS = ['apertura', ...MEDIA_EVENTS, 'error', 'seek-aplicado'];
 /** The element's support answers that are Spanish source texts (the other two, "probably" and "maybe", are its own). */
@@ -17,7 +20,8 @@ const NO_DATE = 'sin fecha';
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/;
 const EXTENSION_PATTERN = /^[a-z0-9]{1,8}$/;
 
-export type ErrorOrigin = (typeof ORIGINS)[number];
+/** The origin of a failure that was recorded; a Player without a failure has the empty origin. */
+export type ErrorOrigin = Exclude<PlayerErrorOrigin, ''>;
 
 export interface VodErrorMetricsRecord {
   width: number | null;
@@ -44,22 +48,23 @@ export interface VodErrorRecord {
   events: string[];
 }
 
+type LoggedField =
+  | 'vod'
+  | 'state'
+  | 'startedAt'
+  | 'token'
+  | 'extension'
+  | 'typeApplied'
+  | 'declaredSupport'
+  | 'hasMetadata'
+  | 'errorOrigin'
+  | 'errorCode'
+  | 'opens'
+  | 'lastMetrics'
+  | 'events';
+
 /** What `capture` reads of the Player; every field is checked, none is trusted. */
-export interface LoggedPlayer {
-  vod?: unknown;
-  state?: unknown;
-  startedAt?: unknown;
-  token?: unknown;
-  extension?: unknown;
-  typeApplied?: unknown;
-  declaredSupport?: unknown;
-  hasMetadata?: unknown;
-  errorOrigin?: unknown;
-  errorCode?: unknown;
-  opens?: unknown;
-  lastMetrics?: unknown;
-  events?: unknown;
-}
+export type LoggedPlayer = { readonly [K in keyof Pick<Player, LoggedField>]?: unknown };
 
 export interface PlaybackLogService {
   capture(player?: LoggedPlayer | null): void;
@@ -73,10 +78,8 @@ declare global {
   }
 }
 
-interface TextLookup {
-  t(text: string): string;
-  source?(text: string, code?: string): string;
-}
+/** The members of the language module that the log uses. */
+type TextLookup = Pick<I18nService, 't'> & Partial<Pick<I18nService, 'source'>>;
 
 type TableSet = Readonly<Record<string, Readonly<Record<string, string>> | undefined>>;
 
@@ -289,7 +292,7 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
 if (typeof window !== 'undefined') {
   window.OVXPlaybackLog = createPlaybackLog({
     storage: () => window.localStorage,
-    i18n: () => window.OVXI18n,
+    i18n: () => service('OVXI18n'),
     tables: () => window.OVXLocales,
     now: () => Date.now(),
   });

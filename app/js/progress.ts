@@ -1,6 +1,7 @@
 // Playback progress tracker: saves the position of the film or episode playing in the page's one video
 // element into the personal store, at most every 5 s of playback and at once on pause, end, page hide
 // and unload. Live channels and catch-up are never tracked: nobody calls `begin` for them.
+import type { PersonalService } from './personal';
 
 export interface ProgressMedia {
   type: 'movies' | 'series' | string;
@@ -16,10 +17,7 @@ export interface ProgressTracker {
 }
 
 /** What the tracker needs of the personal store. */
-export interface ProgressStore {
-  scope(): string | null;
-  recordProgress(media: ProgressMedia, position: number, duration: number): boolean;
-}
+export type ProgressStore = Pick<PersonalService, 'scope' | 'recordProgress'>;
 
 /** The part of the video element the tracker reads. */
 export type TrackedVideo = Pick<

@@ -9,7 +9,7 @@ import { emit } from './shared/events';
 
 declare global {
   interface Window {
-    OVXSecureStore: SecureStoreService;
+    OVXSecureStore?: SecureStoreService;
   }
 }
 

@@ -1,6 +1,7 @@
 // Last script of the page: asks the update service whether this version may start, loads the application
 // controller's script, swaps the start screen for the shell and calls OVXAppStart once. A failed load offers
 // a retry; once the shell is shown no start step runs again.
+import { service } from './shared/service';
 import { t } from './shared/text';
 import './types/planned-services';
 
@@ -63,8 +64,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
   function focusHeldElsewhere(): boolean {
     const active = doc.activeElement;
     if (active && active.closest('#updateDialog')) return true;
-    const holders = win as unknown as { OVXExit?: { dialog?: unknown }; OVXPrivacy?: { dialog?: unknown } };
-    const dialogs = [doc.getElementById('exitConfirm'), holders.OVXExit?.dialog, holders.OVXPrivacy?.dialog];
+    const dialogs = [doc.getElementById('exitConfirm'), win.OVXExit?.dialog, win.OVXPrivacy?.dialog];
     return dialogs.some((dialog) => dialog instanceof HTMLDialogElement && dialog.open);
   }
 
@@ -176,7 +176,8 @@ export function createStartup(doc: Document = document, win: Window = window): S
 
 function boot(): void {
   const startup = createStartup();
-  const ready = window.OVXAccounts ? window.OVXAccounts.ready : Promise.resolve();
+  const accounts = service('OVXAccounts');
+  const ready = accounts ? accounts.ready : Promise.resolve();
   ready.then(
     () => whenVisible(document, startup.startAfterUpdateCheck),
     (error: unknown) => {

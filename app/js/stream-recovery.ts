@@ -43,7 +43,7 @@ export interface StreamRecoveryService {
 
 declare global {
   interface Window {
-    OVXStreamRecovery: StreamRecoveryService;
+    OVXStreamRecovery?: StreamRecoveryService;
   }
 }
 

@@ -2,7 +2,11 @@
 // (the Android shell's player, the media element's own text tracks, tracks embedded in on-demand files),
 // which of them shows, and the subtitle panel inside the subtitles dialog.
 import type { AndroidTracksService } from './android-native';
+import type { Player } from './core';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
+// Aliased: this module's own service object is exported as `service`.
+import { service as lookUp } from './shared/service';
+import { t } from './shared/text';
 
 export interface SubtitlePreferencesRecord {
   enabled: boolean;
@@ -61,12 +65,7 @@ export interface SubtitlePanelController {
 }
 
 /** What the panel reads of the Player. */
-export interface SubtitlePlayerView {
-  readonly source: HTMLSourceElement | null;
-  readonly extension: string;
-  readonly active: boolean;
-  readonly vod: boolean;
-}
+export type SubtitlePlayerView = Pick<Player, 'source' | 'extension' | 'active' | 'vod'>;
 
 export interface SubtitlesService {
   readonly choices: Readonly<Record<SubtitleChoiceKey, SubtitleChoiceFieldRecord>>;
@@ -170,14 +169,6 @@ const READER_MESSAGES: Partial<Record<SubtitleReaderState, string>> = {
   limit: 'El índice de subtítulos supera el límite de lectura segura.',
 };
 
-function t(text: string): string {
-  try {
-    return window.OVXI18n ? window.OVXI18n.t(text) : text;
-  } catch {
-    return text;
-  }
-}
-
 function isKey(key: unknown): key is SubtitlePreferenceKey {
   return typeof key === 'string' && (FIELDS as readonly string[]).includes(key);
 }
@@ -246,7 +237,7 @@ export function languageKey(language: unknown): string {
 
 // The native engine's track service, looked up at each use: it exists only on the Android page.
 function nativeTracks(): AndroidTracksService | undefined {
-  const found = window.OVXAndroidTracks;
+  const found = lookUp('OVXAndroidTracks');
   return found && typeof found.active === 'function' ? found : undefined;
 }
 
@@ -331,7 +322,7 @@ function attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePa
   let explicit: SubtitleTrackRecord | null = null;
   let painted = '';
 
-  const embedded = window.OVXEmbeddedSubtitles;
+  const embedded = lookUp('OVXEmbeddedSubtitles');
   let reader: EmbeddedSubtitleReader | undefined;
   if (embedded) {
     reader = embedded.attach(

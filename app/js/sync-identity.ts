@@ -1,5 +1,7 @@
-// The identity that requests to the service and the list store use. For now it only hands on the
-// television's identity when the device-identity module has derived one; it keeps nothing of its own.
+// The identity that requests to the service and the list store use: the television's identity when the
+// device-identity module has derived one. It keeps nothing of its own.
+import { service } from './shared/service';
+import { t } from './shared/text';
 
 declare global {
   interface Window {
@@ -24,25 +26,15 @@ export interface SyncIdentityService {
   current(): IdentityRecord;
 }
 
-/** What is read of the device-identity module, which may not be loaded. */
-interface DeviceIdSource {
-  current?: () => { value?: unknown; deviceKey?: unknown; status?: unknown } | null | undefined;
-}
-
 const DEVICE_VALUE = /^[0-9A-F]{2}(?::[0-9A-F]{2}){5}$/;
 const DEVICE_KEY = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){3}$/;
-
-function t(text: string): string {
-  const i18n = window.OVXI18n;
-  return i18n ? i18n.t(text) : text;
-}
 
 function current(): IdentityRecord {
   let value: unknown = null;
   let deviceKey: unknown = null;
   let status: unknown = null;
   try {
-    const source = (window as unknown as { OVXDeviceId?: DeviceIdSource }).OVXDeviceId;
+    const source = service('OVXDeviceId');
     const record = source && typeof source.current === 'function' ? source.current() : null;
     if (record) ({ value, deviceKey, status } = record);
   } catch {}

@@ -7,6 +7,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
 import type { ChannelRecord } from './types/source-types';
 import { cutText, dictionary } from './shared/value-checks';
+import { t } from './shared/text';
 
 /** Dictionary without inherited keys (made by `dictionary()`). */
 export type Dictionary<T> = Record<string, T>;
@@ -47,9 +48,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The one error of a failed reading; its message is looked up when it is made. */
 export function xmltvError(): Error {
-  const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
-  const text = 'No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.';
-  return new Error(i18n ? i18n.t(text) : text);
+  return new Error(t('No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.'));
 }
 
 // ---------------------------------------------------------------------------------------------

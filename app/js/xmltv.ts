@@ -5,7 +5,9 @@
 // gets XMLTV rows first and the provider's short guide only where XMLTV has nothing on now.
 // Statuses carry reasons, never an address, a user name or a password; nothing here logs.
 import type { CachedGuideRecord, EpgCacheService, GuideMetaRecord } from './epg-cache';
-import type { EpgService, ProgrammeRecord } from './epg';
+import type { AccountsService } from './accounts';
+import type { ListRecord } from './accounts-sync';
+import type { ProgrammeRecord } from './epg';
 import {
   address,
   downloadGuide,
@@ -27,12 +29,13 @@ import type {
   ShortGuideRecord,
   SourceClient,
 } from './types/source-types';
+import { service } from './shared/service';
 import { dictionary } from './shared/value-checks';
 import { emit } from './shared/events';
 
 declare global {
   interface Window {
-    OVXXmltv: XmltvService;
+    OVXXmltv?: XmltvService;
   }
 }
 
@@ -72,23 +75,6 @@ export interface XmltvService {
   stamp(text: unknown): number | null;
   mount(isActive?: () => XmltvController | null | undefined, onChange?: () => void): void;
   refreshUI(): void;
-}
-
-/** What the controller reads of a list record. */
-interface ListView {
-  id: string;
-  source?: unknown;
-  server?: unknown;
-  username?: unknown;
-  password?: unknown;
-  epg_url?: unknown;
-}
-
-/** What the controller needs of the list store. */
-interface AccountsView {
-  get(id: string): ListView | null;
-  all(): ListView[];
-  epgKey(listId: string): string;
 }
 
 const DAY_MS = 86_400_000;
@@ -137,13 +123,13 @@ function setStatus(next: GuideStatusRecord): void {
   emit('ovx-epg-status', { ...next });
 }
 
-function accountsView(): AccountsView | null {
-  const store = (window as unknown as { OVXAccounts?: AccountsView }).OVXAccounts;
+function accountsView(): AccountsService | null {
+  const store = service('OVXAccounts');
   return store && typeof store.get === 'function' && typeof store.all === 'function' ? store : null;
 }
 
 function cacheView(): EpgCacheService | null {
-  return (window.OVXEpgCache as EpgCacheService | undefined) ?? null;
+  return service('OVXEpgCache') ?? null;
 }
 
 function emptyGuide(): ShortGuideRecord {
@@ -165,7 +151,7 @@ function limitOf(limit: unknown): number {
 
 /** Whether the rows have a programme on now. */
 function onNow(record: ShortGuideRecord): boolean {
-  const epg = window.OVXEpg as EpgService | undefined;
+  const epg = service('OVXEpg');
   if (!epg) return false;
   try {
     return epg.schedule(epg.normalize(record), Date.now()).current !== null;
@@ -222,7 +208,7 @@ export class XmltvController implements DownloadHost {
     client.shortEpg = (streamId, limit) => this.request(streamId, limit);
   }
 
-  account(): ListView | null {
+  account(): ListRecord | null {
     const accounts = accountsView();
     if (!accounts) return null;
     try {
@@ -771,7 +757,7 @@ if (typeof document !== 'undefined') {
   });
 }
 
-const service: XmltvService = Object.freeze({
+const xmltvService: XmltvService = Object.freeze({
   attach,
   stop(): void {
     if (active) active.stop();
@@ -787,4 +773,4 @@ const service: XmltvService = Object.freeze({
   },
   refreshUI: noop,
 });
-window.OVXXmltv = service;
+window.OVXXmltv = xmltvService;

@@ -21,6 +21,7 @@ import type {
 } from './types/source-types';
 import { cappedBytes } from './shared/capped-body';
 import { encodeComponent, isObject } from './shared/value-checks';
+import { t } from './shared/text';
 
 declare global {
   interface Window {
@@ -52,8 +53,6 @@ const DIGITS = /^[0-9]+$/;
 
 /** Shared by every client, so two clients started in the same millisecond still differ. */
 let bustCounter = 0;
-
-const t = (text: string): string => window.OVXI18n.t(text);
 
 function failure(message: string, listError?: ListErrorKind, httpStatus?: number): SourceError {
   const error: SourceError = new Error(message);

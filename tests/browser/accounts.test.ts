@@ -75,8 +75,8 @@ describe('lists in the encrypted vault', () => {
       const { page } = opened;
       const saved = await page.evaluate(
         async ([password, secret]) => {
-          await window.OVXAccounts.ready;
-          const xtream = window.OVXAccounts.save({
+          await window.OVXAccounts!.ready;
+          const xtream = window.OVXAccounts!.save({
             name: 'Casa',
             kind: 'xtream',
             server: 'http://tv.example:8080/',
@@ -84,9 +84,9 @@ describe('lists in the encrypted vault', () => {
             password,
             epg_url: '',
           });
-          window.OVXAccounts.save({ name: 'Lista', kind: 'm3u', url: 'http://lists.example/get.php?token=' + secret });
-          window.OVXAccounts.select(xtream.id);
-          await window.OVXAccounts.flush();
+          window.OVXAccounts!.save({ name: 'Lista', kind: 'm3u', url: 'http://lists.example/get.php?token=' + secret });
+          window.OVXAccounts!.select(xtream.id);
+          await window.OVXAccounts!.flush();
           return xtream.id;
         },
         [PASSWORD, ADDRESS_SECRET],
@@ -94,8 +94,8 @@ describe('lists in the encrypted vault', () => {
 
       await page.reload({ waitUntil: 'load' });
       const after = await page.evaluate(async () => {
-        await window.OVXAccounts.ready;
-        return { lists: window.OVXAccounts.all(), last: window.OVXAccounts.last() };
+        await window.OVXAccounts!.ready;
+        return { lists: window.OVXAccounts!.all(), last: window.OVXAccounts!.last() };
       });
       expect(after.lists.map((list) => [list.name, list.kind, list.server, list.username, list.password])).toEqual([
         ['Cuenta importada', 'xtream', 'http://old.example', 'old', LEGACY_PASSWORD],
@@ -157,15 +157,15 @@ describe('lists in the encrypted vault', () => {
     try {
       const { page } = opened;
       const outcome = await page.evaluate(async () => {
-        await window.OVXAccounts.ready;
-        window.OVXAccounts.save({
+        await window.OVXAccounts!.ready;
+        window.OVXAccounts!.save({
           name: 'Uno',
           kind: 'xtream',
           server: 'http://one.example',
           username: 'u',
           password: 'p',
         });
-        await window.OVXAccounts.flush();
+        await window.OVXAccounts!.flush();
         const details: (string | null)[] = [];
         window.addEventListener('ovx-storage-error', (event) => details.push(event.detail));
         // Every later transaction of the page aborts, as a full disk does.
@@ -175,20 +175,20 @@ describe('lists in the encrypted vault', () => {
           this.transaction.abort();
           return request;
         };
-        window.OVXAccounts.save({
+        window.OVXAccounts!.save({
           name: 'Dos',
           kind: 'xtream',
           server: 'http://two.example',
           username: 'u',
           password: 'p',
         });
-        const flushed = await window.OVXAccounts.flush().then(
+        const flushed = await window.OVXAccounts!.flush().then(
           () => 'stored',
           (error: Error) => error.message,
         );
         let refused = '';
         try {
-          window.OVXAccounts.save({
+          window.OVXAccounts!.save({
             name: 'Tres',
             kind: 'xtream',
             server: 'http://three.example',
@@ -198,7 +198,7 @@ describe('lists in the encrypted vault', () => {
         } catch (error) {
           refused = (error as Error).message;
         }
-        return { details, flushed, refused, names: window.OVXAccounts.all().map((list) => list.name) };
+        return { details, flushed, refused, names: window.OVXAccounts!.all().map((list) => list.name) };
       });
       expect(outcome).toEqual({
         details: ['No se pudo guardar el almacenamiento protegido.'],
@@ -208,8 +208,8 @@ describe('lists in the encrypted vault', () => {
       });
       await page.reload({ waitUntil: 'load' });
       const names = await page.evaluate(async () => {
-        await window.OVXAccounts.ready;
-        return window.OVXAccounts.all().map((list) => list.name);
+        await window.OVXAccounts!.ready;
+        return window.OVXAccounts!.all().map((list) => list.name);
       });
       expect(names).toEqual(['Uno']);
     } finally {

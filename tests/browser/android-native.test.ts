@@ -334,7 +334,7 @@ describe('failures', () => {
       diagnostic: window.__player.transportDiagnostic,
       body: document.body.classList.contains('android-native'),
       stops: window.__fakeShell.calls('nativeStop').length,
-      shown: window.OVXI18n.message(window.__player.error),
+      shown: window.OVXI18n!.message(window.__player.error),
     }));
     expect(seen).toEqual({
       error: message,
@@ -358,8 +358,8 @@ describe('failures', () => {
     await start(page, LIVE);
     await waitFor(page, () => window.__player.state === 'error');
     const seen = await page.evaluate(() => ({
-      shown: window.OVXI18n.message(window.__player.error),
-      translated: window.OVXI18n.t('No se pudo recibir el contenido del proveedor.'),
+      shown: window.OVXI18n!.message(window.__player.error),
+      translated: window.OVXI18n!.t('No se pudo recibir el contenido del proveedor.'),
       causes: window.__player.transportDiagnostic!.causes,
       lines: window.__player.events.join('\n'),
     }));

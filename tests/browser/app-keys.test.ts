@@ -2,8 +2,8 @@
 // remote's codes: 461 Back, 427/428 channel, the colour and media keys), the arrow-key focus movement in real
 // layout, and the page going to the background and back.
 //
-// The screen modules of later issues (favourite order dialog, guide grid, on-demand player, television layout)
-// stand in as small recording fakes attached by the controller like the real ones, so that their turns in the
+// The screen modules the page does not carry (favourite order dialog, guide grid, on-demand player, television
+// layout) stand in as small recording fakes attached by the controller like the real ones, so that their turns in the
 // handler's order can be seen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -760,7 +760,7 @@ describe('live screen keys', () => {
 });
 
 describe('spatial navigation in the options dialog', () => {
-  // The dialog's tab list, active panel and language menu, made here where the page does not carry them yet.
+  // The dialog's tab list, active panel and language menu, made here where the page does not carry them.
   async function optionsFixture(page: Page): Promise<void> {
     await page.evaluate(() => {
       const dialog = document.getElementById('optionsDialog')!;

@@ -1,5 +1,5 @@
-// The application shell's test pages: the built page with recording stand-ins for the screen modules of later
-// issues (favourite order dialog, guide grid, on-demand player, television layout), a controllable page
+// The application shell's test pages: the built page with recording stand-ins for the screen modules it does
+// not carry (favourite order dialog, guide grid, on-demand player, television layout), a controllable page
 // visibility, and trusted key presses through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -175,7 +175,7 @@ export async function open(
         ready: window.OVXAppReady,
         vis: document.visibilityState,
         accounts: await Promise.race([
-          window.OVXAccounts.ready.then(
+          window.OVXAccounts!.ready.then(
             () => 'ready',
             (e: Error) => 'rejected ' + e.message,
           ),

@@ -312,7 +312,7 @@ describe('start-up', () => {
   it('with no list stored the start sequence asks for one', async () => {
     await withStart({}, async ({ page }) => {
       await page.waitForFunction(() => window.__gate.asked === 1);
-      // The welcome card's status line, made here when the page does not carry it yet.
+      // The welcome card's status line, made here when the page does not carry it.
       await page.evaluate(() => {
         if (document.getElementById('startupStatus')) return;
         const line = document.createElement('p');
@@ -334,13 +334,13 @@ describe('the start sequence with stored lists', () => {
     await page.evaluate(
       async ({ server, users }) => {
         const saved = users.map((username, index) =>
-          window.OVXAccounts.save(
+          window.OVXAccounts!.save(
             { name: 'Lista ' + (index + 1), kind: 'xtream', server, username, password: 'demo-pass' },
             null,
           ),
         );
-        window.OVXAccounts.remove(saved[saved.length - 1]!.id);
-        await window.OVXAccounts.flush();
+        window.OVXAccounts!.remove(saved[saved.length - 1]!.id);
+        await window.OVXAccounts!.flush();
       },
       { server, users },
     );
@@ -352,7 +352,7 @@ describe('the start sequence with stored lists', () => {
     await withStart({ answer: true }, async ({ page }) => {
       await page.waitForFunction(() => window.__startCalls > 0);
       await storeLists(page, env.server.url, ['demo', 'otro']);
-      expect(await page.evaluate(() => [window.OVXAccounts.all().length, window.OVXAccounts.last()])).toEqual([
+      expect(await page.evaluate(() => [window.OVXAccounts!.all().length, window.OVXAccounts!.last()])).toEqual([
         1,
         null,
       ]);
@@ -421,10 +421,10 @@ describe('a connection cleared while the start-up logs in', () => {
       await page.evaluate(
         async ({ server }) => {
           const saved = ['demo', 'otro'].map((username) =>
-            window.OVXAccounts.save({ name: username, kind: 'xtream', server, username, password: 'demo-pass' }, null),
+            window.OVXAccounts!.save({ name: username, kind: 'xtream', server, username, password: 'demo-pass' }, null),
           );
-          window.OVXAccounts.remove(saved[1]!.id);
-          await window.OVXAccounts.flush();
+          window.OVXAccounts!.remove(saved[1]!.id);
+          await window.OVXAccounts!.flush();
         },
         { server: env.server.url },
       );

@@ -103,7 +103,7 @@ describe('planning in the page', () => {
     const answers = await page.evaluate(() => {
       const plan = (type: string, options?: object) => {
         try {
-          return window.OVXPlayback.plan(type, options);
+          return window.OVXPlayback!.plan(type, options);
         } catch (error) {
           return `throws: ${(error as Error).message}`;
         }
@@ -119,8 +119,8 @@ describe('planning in the page', () => {
         plan('', { vod: true, extension: 'mov' }),
         plan('', { vod: true, extension: 'mkv' }),
       ];
-      const before = window.OVXPlayback.current();
-      const chosen = window.OVXPlayback.choose('native');
+      const before = window.OVXPlayback!.current();
+      const chosen = window.OVXPlayback!.choose('native');
       return {
         before,
         web,
@@ -267,7 +267,7 @@ describe('failures from the libraries', () => {
       const record = ((window as unknown as { __engineCalls: unknown[] }).__engineCalls = [] as unknown[]);
       const video = document.createElement('video');
       document.body.appendChild(video);
-      const engine = window.OVXPlayback.open('web-hls', video, address, undefined, {
+      const engine = window.OVXPlayback!.open('web-hls', video, address, undefined, {
         error: (message, diagnostic) => record.push({ message, diagnostic }),
         complete: () => record.push('complete'),
       });

@@ -51,7 +51,7 @@ async function withPage<T>(
 
 function language(page: Page) {
   return page.evaluate(() => ({
-    current: window.OVXI18n.current(),
+    current: window.OVXI18n!.current(),
     lang: document.documentElement.getAttribute('lang'),
     dir: document.documentElement.getAttribute('dir'),
     lists: document.getElementById('account')?.textContent,
@@ -137,8 +137,8 @@ describe('choose', () => {
             lists: document.getElementById('account')?.textContent,
           });
         });
-        const answer = window.OVXI18n.choose('fr');
-        return { answer, heard: heard.slice(), current: window.OVXI18n.current() };
+        const answer = window.OVXI18n!.choose('fr');
+        return { answer, heard: heard.slice(), current: window.OVXI18n!.current() };
       }, LOCALE_KEY);
       expect(seen).toEqual({
         answer: true,
@@ -160,7 +160,7 @@ describe('choose', () => {
         ([wanted, key]) => {
           let events = 0;
           window.addEventListener('ovx-language-changed', () => events++);
-          return { answer: window.OVXI18n.choose(wanted), events, stored: localStorage.getItem(key) };
+          return { answer: window.OVXI18n!.choose(wanted), events, stored: localStorage.getItem(key) };
         },
         [code, LOCALE_KEY] as const,
       );
@@ -174,7 +174,7 @@ describe('choose', () => {
       const detail = await page.evaluate(() => {
         let got: unknown = null;
         window.addEventListener('ovx-language-changed', (event) => (got = event.detail));
-        window.OVXI18n.choose('fr');
+        window.OVXI18n!.choose('fr');
         return got;
       });
       expect(detail).toEqual({ previous: 'fr', current: 'fr' });
@@ -189,7 +189,7 @@ describe('choose', () => {
         };
         let events = 0;
         window.addEventListener('ovx-language-changed', () => events++);
-        return { answer: window.OVXI18n.choose('ar'), events, current: window.OVXI18n.current() };
+        return { answer: window.OVXI18n!.choose('ar'), events, current: window.OVXI18n!.current() };
       });
       expect(seen).toEqual({ answer: true, events: 1, current: 'ar' });
     });
@@ -204,7 +204,7 @@ describe('choose', () => {
           '<button id="t1">Close</button><input id="t2" aria-label="Subtitles"><div id="t4" title="Subtitles"></div>' +
           '<ul id="channels"><li><button id="t3" aria-label="Channel Close">Close</button></li></ul>';
         document.body.appendChild(host);
-        window.OVXI18n.choose('fr');
+        window.OVXI18n!.choose('fr');
         const byId = (id: string) => document.getElementById(id)!;
         return {
           button: byId('t1').textContent,
@@ -237,7 +237,7 @@ describe('paint', () => {
           '<input id="p4" data-i18n-placeholder="Subtítulos">' +
           '<div id="p5" data-i18n-title="Listas"></div>';
         document.body.appendChild(host);
-        window.OVXI18n.paint();
+        window.OVXI18n!.paint();
         const byId = (id: string) => document.getElementById(id)!;
         return {
           text: byId('p1').textContent,
@@ -289,9 +289,9 @@ describe('right to left', () => {
   it('mirrors the header for Arabic and restores it for another language', async () => {
     await withPage({ shell: { systemLocale: 'en-GB' } }, async (page) => {
       expect(await headerOrder(page)).toEqual({ dir: 'ltr', listsFirst: true, widths: true });
-      await page.evaluate(() => window.OVXI18n.choose('ar'));
+      await page.evaluate(() => window.OVXI18n!.choose('ar'));
       expect(await headerOrder(page)).toEqual({ dir: 'rtl', listsFirst: false, widths: true });
-      await page.evaluate(() => window.OVXI18n.choose('fr'));
+      await page.evaluate(() => window.OVXI18n!.choose('fr'));
       expect(await headerOrder(page)).toEqual({ dir: 'ltr', listsFirst: true, widths: true });
     });
   });

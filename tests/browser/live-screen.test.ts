@@ -43,10 +43,10 @@ async function connected(options: ConnectOptions = {}): Promise<OpenedPage> {
   const { page } = opened;
   await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
   await page.evaluate(async (input) => {
-    await window.OVXAccounts.ready;
-    const saved = window.OVXAccounts.save(input);
-    window.OVXAccounts.select(saved.id);
-    await window.OVXAccounts.flush();
+    await window.OVXAccounts!.ready;
+    const saved = window.OVXAccounts!.save(input);
+    window.OVXAccounts!.select(saved.id);
+    await window.OVXAccounts!.flush();
   }, options.list ?? liveScreenList());
   await page.reload({ waitUntil: 'load' });
   await page.waitForSelector('#channels .channel-item', { timeout: 20000 });
@@ -748,7 +748,7 @@ async function fillStorage(page: Page): Promise<void> {
 }
 
 const translated = (page: Page, source: string): Promise<string> =>
-  page.evaluate((text) => window.OVXI18n.t(text), source);
+  page.evaluate((text) => window.OVXI18n!.t(text), source);
 
 /** The text of a status line, when it is rendered. */
 const shownText = (page: Page, id: string): Promise<string | null> =>

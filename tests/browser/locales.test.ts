@@ -33,7 +33,7 @@ describe.runIf(allTables)('language tables in the page', () => {
     try {
       const seen = await page.evaluate((lang): Painted => {
         const table = window.OVXLocales![lang]!;
-        const chosen = window.OVXI18n.choose(lang);
+        const chosen = window.OVXI18n!.choose(lang);
         return {
           chosen,
           lang: document.documentElement.lang,
@@ -76,7 +76,7 @@ describe.runIf(allTables)('language tables in the page', () => {
       const { page, context, errors } = await openPage(env.browser, url, { shell: { systemLocale: 'it-IT' } });
       try {
         const seen = await page.evaluate(() => {
-          const i18n = window.OVXI18n;
+          const i18n = window.OVXI18n!;
           const italian = i18n.languages.find((language) => language.code === 'it')!;
           const start = i18n.current();
           const refused = i18n.choose('it');

@@ -23,11 +23,14 @@ afterEach(async () => {
   opened = null;
 });
 
-/** The page after its start: with no list, the lists dialog is open. */
-async function startFresh(flavour: Flavour = 'android'): Promise<Page> {
+/**
+ * The page after its start: with no list, the lists dialog is open. A plain browser has no shell and starts
+ * with nothing stored, not even the language.
+ */
+async function startFresh(flavour: Flavour = 'android', plainBrowser = false): Promise<Page> {
   opened = await openPage(env.browser, pageUrl(env.server, flavour), {
-    storage: SPANISH,
-    ...(flavour === 'webos' ? { shell: false as const } : {}),
+    ...(plainBrowser ? {} : { storage: SPANISH }),
+    ...(flavour === 'webos' || plainBrowser ? { shell: false as const } : {}),
   });
   const { page } = opened;
   await page
@@ -95,7 +98,7 @@ async function liveScreen(page: Page): Promise<{ rows: number; dialogOpen: boole
 
 async function savedLists(page: Page): Promise<Array<{ id: string; kind: string; name: string; server: string }>> {
   return page.evaluate(() =>
-    window.OVXAccounts.all().map((list) => ({ id: list.id, kind: list.kind, name: list.name, server: list.server })),
+    window.OVXAccounts!.all().map((list) => ({ id: list.id, kind: list.kind, name: list.name, server: list.server })),
   );
 }
 
@@ -131,7 +134,7 @@ describe('the newcomer adds a list', () => {
       addEnabled: !(document.getElementById('addAccount') as HTMLButtonElement).disabled,
       syncPanel: !document.getElementById('remoteSyncPanel')!.hidden,
       form: !document.getElementById('login')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
     }));
     expect(seen).toEqual({
       empty: 'No hay cuentas guardadas.',
@@ -163,7 +166,7 @@ describe('the newcomer adds a list', () => {
       expect(lists[0]).toMatchObject({ kind: 'xtream', name: 'Mi Xtream', server: provider() });
       const facts = await page.evaluate(
         (id) => ({
-          last: window.OVXAccounts.last(),
+          last: window.OVXAccounts!.last(),
           account: document.getElementById('account')!.textContent,
           count: document.getElementById('channelCount')?.textContent ?? null,
           focusInList: !!document.activeElement?.closest('#channels, #categories, #all'),
@@ -346,7 +349,7 @@ describe('a new list that fails its check', () => {
       check: document.getElementById('accountCheckStatus')!.textContent,
       screen: document.getElementById('listError')?.hidden ?? true,
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
     }));
     expect(seen).toEqual({
       check: 'Usuario o contraseña incorrectos. Revísalos en la lista.',
@@ -370,7 +373,7 @@ describe('a new list that fails its check', () => {
     await page.waitForSelector('#accountsList .account-row');
     const saved = await page.evaluate(() => ({
       status: document.getElementById('accountsStatus')!.textContent,
-      names: window.OVXAccounts.all().map((list) => list.name),
+      names: window.OVXAccounts!.all().map((list) => list.name),
     }));
     expect(saved).toEqual({ status: 'Lista guardada sin comprobar.', names: ['Sin comprobar'] });
   });
@@ -386,6 +389,39 @@ describe('a new list that fails its check', () => {
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
     }));
     expect(seen).toEqual({ check: '', offer: true });
+  });
+});
+
+describe('the Android page in a plain browser', () => {
+  it('plays the sample live channel after a fresh start with nothing stored, through the Web engines', async () => {
+    const page = await startFresh('android', true);
+    const start = await page.evaluate(() => ({
+      shell: window.OVXAndroid !== undefined,
+      engine: localStorage.getItem('ovxtv.engine.v1'),
+      preference: window.OVXPlayback!.current(),
+    }));
+    expect(start).toEqual({ shell: false, engine: 'web', preference: 'web' });
+    await connectTyped(page, { ...XTREAM, server: provider() });
+    await liveScreen(page);
+    await page.click('#channels .channel-item:has(.channel-name:text-is("Canal 24 Noticias"))');
+    const decoded = (wanted: number) =>
+      page.waitForFunction(
+        (minimum) => {
+          const video = document.getElementById('video') as HTMLVideoElement;
+          return video.getVideoPlaybackQuality().totalVideoFrames >= minimum && video.currentTime > 0;
+        },
+        wanted,
+        { timeout: 30_000, polling: 100 },
+      );
+    await decoded(10);
+    const first = await page.evaluate(() => {
+      const video = document.getElementById('video') as HTMLVideoElement;
+      // Media Source: the page's own engine plays, not the element on an address it cannot decode.
+      return { frames: video.getVideoPlaybackQuality().totalVideoFrames, mse: video.currentSrc.startsWith('blob:') };
+    });
+    expect(first.mse).toBe(true);
+    await decoded(first.frames + 10);
+    expect(opened!.errors).toEqual([]);
   });
 });
 
@@ -432,7 +468,7 @@ describe('the lists dialog edits and removes lists', () => {
     await page.locator('#accountsList .account-row button[data-action="delete"]').click();
     expect(questions).toHaveLength(2);
     const after = await page.evaluate(() => ({
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
       area: document.getElementById('accountsList')!.textContent,
       status: document.getElementById('accountsStatus')!.textContent,
       television: document.getElementById('television')!.hidden,
@@ -458,7 +494,7 @@ describe('the lists dialog edits and removes lists', () => {
     await page.waitForSelector('#login:not([hidden])');
     await page.locator('#accountsList .account-row').nth(0).locator('button[data-action="delete"]').click();
     const after = await page.evaluate(() => ({
-      names: window.OVXAccounts.all().map((list) => list.name),
+      names: window.OVXAccounts!.all().map((list) => list.name),
       editor: (document.getElementById('accountName') as HTMLInputElement).value,
       television: document.getElementById('television')!.hidden,
       active: document.querySelector('#accountsList .account-row .account-name')?.textContent,
@@ -481,7 +517,7 @@ describe('the check of a new list', () => {
     await page.waitForTimeout(2500);
     const after = await page.evaluate(() => ({
       television: document.getElementById('television')!.hidden,
-      lists: window.OVXAccounts.all().length,
+      lists: window.OVXAccounts!.all().length,
       check: document.getElementById('accountCheckStatus')!.textContent,
     }));
     const logins = env.server.requests.filter(

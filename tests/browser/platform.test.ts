@@ -213,14 +213,20 @@ describe('the Android form', () => {
     expect(await page.evaluate(() => window.__fakeShell.calls('nativeSelectTrack').length)).toBe(0);
   });
 
-  it('stores the native engine preference when none is stored, and keeps a stored one', async () => {
-    const fresh = await open('android', {});
-    const kept = await open('android', {}, { 'ovxtv.engine.v1': 'web' });
+  it('stores "native" under the shell and "web" in a plain browser when none is stored, and keeps a stored one', async () => {
+    const pages = await Promise.all([
+      open('android', {}),
+      open('android', {}, { 'ovxtv.engine.v1': 'web' }),
+      open('android', false),
+      open('android', false, { 'ovxtv.engine.v1': 'native' }),
+    ]);
     const read = (page: Page) =>
-      page.evaluate(() => [localStorage.getItem('ovxtv.engine.v1'), window.OVXPlayback.current()]);
-    expect([await read(fresh), await read(kept)]).toEqual([
+      page.evaluate(() => [localStorage.getItem('ovxtv.engine.v1'), window.OVXPlayback!.current()]);
+    expect(await Promise.all(pages.map(read))).toEqual([
       ['native', 'native'],
       ['web', 'web'],
+      ['web', 'web'],
+      ['native', 'native'],
     ]);
   });
 
@@ -271,7 +277,7 @@ describe('the interface switch', () => {
   it('is translated with the page', async () => {
     const page = await open('android', {}, { 'ovxtv.locale.v1': 'en' });
     const text = await page.locator('#androidTvMode').textContent();
-    const expected = await page.evaluate(() => window.OVXI18n.t('Interfaz para TV'));
+    const expected = await page.evaluate(() => window.OVXI18n!.t('Interfaz para TV'));
     expect(text).toBe(expected);
     expect(text).not.toBe('Interfaz para TV');
   });

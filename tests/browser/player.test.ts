@@ -48,7 +48,7 @@ async function playerPage(): Promise<{ page: Page; close: () => Promise<void>; e
       const attempts = player.recovery ? player.recovery.attempts() : 0;
       const status =
         player.state === 'reconnecting'
-          ? window.OVXI18n.reconnecting(attempts, window.OVXStreamRecovery.MAX_ATTEMPTS)
+          ? window.OVXI18n!.reconnecting(attempts, window.OVXStreamRecovery!.MAX_ATTEMPTS)
           : '';
       lines.push({ time: Date.now(), message, state: player.state, attempts, status });
     });

@@ -30,16 +30,16 @@ async function startGuide(page: Page, list: { xtream?: [string, string, string];
         : new window.OVXM3U(m3u)) as unknown as SourceClient;
       const channels = await client.channels();
       window.__client = client;
-      window.__controller = window.OVXXmltv.attach(client, channels, preferenceKey);
+      window.__controller = window.OVXXmltv!.attach(client, channels, preferenceKey);
       window.__controller.setEnabled(true);
     },
     [list.xtream ?? null, list.m3u ?? null, key] as const,
   );
-  await page.waitForFunction(() => ['ready', 'error'].includes(window.OVXXmltv.status().state), null, {
+  await page.waitForFunction(() => ['ready', 'error'].includes(window.OVXXmltv!.status().state), null, {
     timeout: 60_000,
     polling: 50,
   });
-  return page.evaluate(() => ({ statuses: window.__statuses, status: window.OVXXmltv.status() }));
+  return page.evaluate(() => ({ statuses: window.__statuses, status: window.OVXXmltv!.status() }));
 }
 
 /** The title on now of a guide channel in the sample server's XMLTV document. */

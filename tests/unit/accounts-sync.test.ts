@@ -7,7 +7,7 @@ import '../../app/js/xtream';
 import '../../app/js/m3u';
 import { isAllowedKey, type SecureStoreService } from '../../app/js/secure-store';
 import { createAccounts, type AccountsService, type ListChangeRecord, type ListInput } from '../../app/js/accounts';
-import { fnv1aHex } from '../../app/js/accounts-sync';
+import { fnv1aHex } from '../../app/js/shared/value-checks';
 
 const mark = (source: string): string => '‹en›' + source;
 window.OVXI18n = { t: mark } as unknown as Window['OVXI18n'];
@@ -513,15 +513,5 @@ describe('cached guides', () => {
     release();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(guide.prune).not.toHaveBeenCalled();
-  });
-});
-
-describe('fnv1aHex', () => {
-  it.each([
-    ['', '811c9dc5'],
-    ['a', 'e40c292c'],
-    ['foobar', 'bf9cf968'],
-  ])('hashes %j to %s', (text, hash) => {
-    expect(fnv1aHex(text)).toBe(hash);
   });
 });

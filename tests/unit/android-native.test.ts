@@ -17,6 +17,7 @@ import {
 import { withoutAddresses } from '../../app/js/shared/redact';
 import { CATALOGUE } from '../../app/js/shared/message-catalogue';
 import type { EngineCallbacks, PlaybackService } from '../../app/js/types/playback-types';
+import type { SubtitlePreferencesRecord, SubtitleStyleRecord } from '../../app/js/subtitles';
 
 const looked = new Set<string>();
 const marked = (text: string) => (looked.add(text), `«${text}»`);
@@ -408,7 +409,17 @@ describe('an opening', () => {
 
   it('ends once: stops the shell, clears the body class, raises "emptied" and ignores a second destroy', () => {
     const { engine, video, overlay, events, callbacks, subtitles } = rig();
-    subtitles.value = { current: () => ({ enabled: true }), style: () => ({ size: 32 }) };
+    subtitles.value = {
+      current: () => ({
+        enabled: true,
+        language: 'es',
+        size: 'standard',
+        color: 'white',
+        background: 'black',
+        opacity: '75',
+      }),
+      style: () => ({ size: 32, color: 'white', background: 'black' }),
+    };
     installBridge(['nativeSubtitleStyle']);
     const handle = engine.open(video, 'http://host/1.ts', null, callbacks);
     handle.start();
@@ -581,8 +592,15 @@ describe('tracks', () => {
 });
 
 describe('subtitles', () => {
-  const preferences = { enabled: true, color: 'yellow', background: 'black', opacity: '50' };
-  const style = { size: 42, color: 'yellow', background: 'rgba(0,0,0,0.5)' };
+  const preferences: SubtitlePreferencesRecord = {
+    enabled: true,
+    language: 'es',
+    size: 'standard',
+    color: 'yellow',
+    background: 'black',
+    opacity: '50',
+  };
+  const style: SubtitleStyleRecord = { size: 42, color: 'yellow', background: 'rgba(0,0,0,0.5)' };
 
   it('hands the style to the shell under the new token before the opening, and hides the overlay', () => {
     const { engine, video, overlay, callbacks, subtitles } = rig();

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { Window as HappyWindow } from 'happy-dom';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { frameRateLine, installAndroidLayer, isEditable, type AndroidLayerHost } from '../../app/js/android';
+import {
+  frameRateLine,
+  installAndroidLayer,
+  isEditable,
+  startAndroidLayer,
+  type AndroidLayerHost,
+} from '../../app/js/android';
 import type { AndroidBridge } from '../../app/js/shared/android-bridge';
 import type { AndroidTracksService, NativeInfoRecord } from '../../app/js/android-native';
 import { CATALOGUE } from '../../app/js/shared/message-catalogue';
@@ -231,15 +237,20 @@ describe('the platform members', () => {
 });
 
 describe('the engine default', () => {
-  it.each<[string, Record<string, string>, number]>([
-    ['stores "native" when nothing is stored', {}, 1],
-    ['leaves a stored "web" alone', { 'ovxtv.engine.v1': 'web' }, 0],
-    ['leaves even an empty stored value alone', { 'ovxtv.engine.v1': '' }, 0],
-  ])('%s', (_name, storage, times) => {
-    installBridge();
-    const { host, choose } = page({ storage });
-    installAndroidLayer(host);
-    expect(choose.mock.calls).toEqual(times ? [['native']] : []);
+  it.each<[string, boolean, Record<string, string>, string[][]]>([
+    ['stores "native" under the shell when nothing is stored', true, {}, [['native']]],
+    ['stores "web" without the shell when nothing is stored', false, {}, [['web']]],
+    ['leaves a stored "web" alone under the shell', true, { 'ovxtv.engine.v1': 'web' }, []],
+    ['leaves a stored "native" alone without the shell', false, { 'ovxtv.engine.v1': 'native' }, []],
+    ['leaves even an empty stored value alone', true, { 'ovxtv.engine.v1': '' }, []],
+    ['leaves even an empty stored value alone without the shell', false, { 'ovxtv.engine.v1': '' }, []],
+  ])('%s', (_name, shell, storage, chosen) => {
+    if (shell) installBridge();
+    const { host, choose, platform } = page({ storage });
+    const layer = startAndroidLayer(host);
+    expect(choose.mock.calls).toEqual(chosen);
+    // Without the shell nothing else of the layer is set up.
+    expect([layer !== null, platform.name !== 'webOS']).toEqual([shell, shell]);
   });
 });
 

@@ -29,7 +29,7 @@ function fakeVault(items: Record<string, string> = {}) {
 async function loadCache(): Promise<EpgCacheService> {
   vi.resetModules();
   await import('../../app/js/epg-cache');
-  return window.OVXEpgCache;
+  return window.OVXEpgCache!;
 }
 
 const rows = (n: number, title = 'P'): ProgrammeRecord[] =>

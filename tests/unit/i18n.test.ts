@@ -84,7 +84,7 @@ async function load(options: LoadOptions = {}): Promise<I18nService> {
   }
   await import('../../app/js/i18n');
   restoreStorage();
-  return window.OVXI18n;
+  return window.OVXI18n!;
 }
 
 let restoreStorage = (): void => {};

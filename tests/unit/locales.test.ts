@@ -23,7 +23,7 @@ beforeAll(async () => {
   for (const code of present) await import(`../../app/js/locales/${code}.ts`);
   for (const code of present) tables[code] = window.OVXLocales![code];
   await import('../../app/js/i18n');
-  i18n = window.OVXI18n;
+  i18n = window.OVXI18n!;
 });
 
 const placeholders = (text: string): string[] => (text.match(/\{[a-z]+\}/g) ?? []).sort();

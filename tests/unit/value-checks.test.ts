@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, utf8Length } from '../../app/js/shared/value-checks';
+import { cutText, fnv1a, fnv1aHex, utf8Length } from '../../app/js/shared/value-checks';
 
 describe('utf8Length', () => {
   it.each([
@@ -24,5 +24,24 @@ describe('cutText', () => {
     ['cut after a surrogate pair', 'ab😀c', 4, 'ab😀'],
   ])('%s', (_name, text, max, expected) => {
     expect(cutText(text, max)).toBe(expected);
+  });
+});
+
+// Stored preference keys, list ids and guide keys are made from these hashes: a changed value orphans them.
+describe('fnv1a', () => {
+  it.each([
+    ['', 2166136261, '811c9dc5'],
+    ['a', 3826002220, 'e40c292c'],
+    ['foobar', 3214735720, 'bf9cf968'],
+    // Whole UTF-16 units are mixed in, not their UTF-8 bytes.
+    ['\u0100\u20ac', 2737797065, 'a32f77c9'],
+    ['http://s.example|u', 4100573119, 'f469c7bf'],
+  ])('hashes %j to %d, %s in hexadecimal', (text, hash, hex) => {
+    expect([fnv1a(text), fnv1aHex(text)]).toEqual([hash, hex]);
+  });
+
+  it('continues a hash: piece by piece is the hash of the joined text', () => {
+    expect(fnv1a('|u', fnv1a('http://s.example'))).toBe(fnv1a('http://s.example|u'));
+    expect(fnv1a('', fnv1a('foobar'))).toBe(fnv1a('foobar'));
   });
 });

@@ -80,7 +80,7 @@ async function loadPage(): Promise<XmltvService> {
   vi.resetModules();
   await import('../../app/js/epg-cache');
   await import('../../app/js/xmltv');
-  xmltv = window.OVXXmltv;
+  xmltv = window.OVXXmltv!;
   return xmltv;
 }
 
@@ -324,7 +324,7 @@ it('keeps a complete guide through a failed forced reload, and waits for its own
   await settled('error');
   expect(last()).toMatchObject({ reason: 'http-error', updatedAt: new Date(START).toISOString() });
   expect(controller.cached).toBe(full);
-  expect((await window.OVXEpgCache.read('customer-0|account-1'))?.meta.known).toBe(true);
+  expect((await window.OVXEpgCache!.read('customer-0|account-1'))?.meta.known).toBe(true);
 
   const loads = vi.spyOn(controller, 'load');
   await vi.advanceTimersByTimeAsync(10 * 60_000);
@@ -396,9 +396,9 @@ describe('the guide cache', () => {
     const controller = start(xtreamClient());
     await settled('ready');
     await controller.load();
-    const stored = await window.OVXEpgCache.read('customer-0|account-1');
+    const stored = await window.OVXEpgCache!.read('customer-0|account-1');
     expect(stored?.meta).toMatchObject({ source: 'manual', known: true, fallbackUsed: false });
-    expect(stored?.meta.fingerprint).toBe(await window.OVXEpgCache.fingerprint(address));
+    expect(stored?.meta.fingerprint).toBe(await window.OVXEpgCache!.fingerprint(address));
     expect(JSON.stringify(stored)).not.toContain(server.url.replace('http://', ''));
     expect([...storage.keys()]).toEqual([`ovxtv.epg-size.v1.${stored!.meta.fingerprint}`]);
 
@@ -406,19 +406,19 @@ describe('the guide cache', () => {
     lists = [xtreamList(`${server.url}/guides/sample-gzip.xml`)];
     window.dispatchEvent(new Event('ovx-epg-account-change'));
     expect(statuses[0]).toMatchObject({ state: 'idle', manualConfigured: true, updatedAt: null });
-    expect(await window.OVXEpgCache.read('customer-0|account-1')).toBeNull();
+    expect(await window.OVXEpgCache!.read('customer-0|account-1')).toBeNull();
     await settled('ready');
     expect(statuses[1]).toMatchObject({ state: 'loading', source: 'manual' });
     expect(requestsOf('/guides/sample-gzip.xml')).toBe(1);
-    expect((await window.OVXEpgCache.read('customer-0|account-1'))?.meta.fingerprint).toBe(
-      await window.OVXEpgCache.fingerprint(`${server.url}/guides/sample-gzip.xml`),
+    expect((await window.OVXEpgCache!.read('customer-0|account-1'))?.meta.fingerprint).toBe(
+      await window.OVXEpgCache!.fingerprint(`${server.url}/guides/sample-gzip.xml`),
     );
   });
 
   it('drops a cached guide made for another manual address', async () => {
     lists = [xtreamList()];
     const key = 'customer-0|account-1';
-    const other = await window.OVXEpgCache.fingerprint('http://elsewhere.example/guide.xml');
+    const other = await window.OVXEpgCache!.fingerprint('http://elsewhere.example/guide.xml');
     const guide = {
       index: Object.assign(Object.create(null), {
         'canal24.es': [{ start: START, end: START + HOUR, title: 'Viejo', description: '' }],
@@ -437,7 +437,7 @@ describe('the guide cache', () => {
         reason: null,
       },
     } as CachedGuideRecord;
-    expect(await window.OVXEpgCache.write(key, guide)).toBe(true);
+    expect(await window.OVXEpgCache!.write(key, guide)).toBe(true);
     const controller = start(xtreamClient());
     await settled('ready');
     await controller.load();

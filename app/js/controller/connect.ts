@@ -6,6 +6,7 @@ import type { ListRecord } from '../accounts';
 import type { AppContext, ConnectedClient, ListPreferences, ListStamp } from './state';
 import {
   currentIdentity,
+  listStore,
   managementLocked,
   PREFERENCES_PREFIX,
   remoteSyncBusy,
@@ -256,7 +257,7 @@ export function createConnection(ctx: AppContext): Connection {
     if (listAge(snapshot.list) >= LIST_AGE_MS) return false;
     const list = storedList(listId);
     if (!list || list.id !== snapshot.list.id || !unchangedWebList(list, snapshot.list, snapshot.client)) return false;
-    if (webListsStamp(window.OVXAccounts.all()) !== snapshot.webLists) return false;
+    if (webListsStamp(service('OVXAccounts')?.all() ?? []) !== snapshot.webLists) return false;
     state.connectedClient = snapshot.client;
     state.channels = snapshot.channels;
     state.categories = snapshot.categories;
@@ -390,7 +391,7 @@ export function createConnection(ctx: AppContext): Connection {
   // Saving
 
   function saveListFromClient(name: string, client: ConnectedClient, epgUrl: string, id: string | null): ListRecord {
-    return window.OVXAccounts.save(
+    return listStore().save(
       {
         name,
         kind: clientKind(client) === 'm3u' ? 'm3u' : 'xtream',
@@ -521,7 +522,7 @@ export function createConnection(ctx: AppContext): Connection {
             saveListFromClient(form.name, client, form.epgUrl, form.remoteId);
             state.syncAfterConnect = true;
           }
-          window.OVXAccounts.select(form.remoteId);
+          listStore().select(form.remoteId);
         } else if (form.remember) {
           const saved = saveListFromClient(form.name, client, form.epgUrl, form.id);
           state.editorList = saved.id;

@@ -4,7 +4,15 @@
 import type { ListRecord } from '../accounts';
 import type { AppContext } from './state';
 import { service } from '../shared/service';
-import { currentIdentity, managementLocked, remoteSyncBusy, setElementText, showElement, storedList } from './state';
+import {
+  currentIdentity,
+  listStore,
+  managementLocked,
+  remoteSyncBusy,
+  setElementText,
+  showElement,
+  storedList,
+} from './state';
 import type { IdentityRecord } from '../sync-identity';
 
 export const DRAFT_MS = 900_000;
@@ -341,7 +349,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
     if (!list || !confirmRemoval(list)) return;
     const wasConnected = isConnectedList(ctx, list);
     try {
-      window.OVXAccounts.remove(id);
+      listStore().remove(id);
     } catch (error) {
       setText('accountsStatus', error instanceof Error ? error.message : String(error));
       return;

@@ -166,7 +166,10 @@ export function startShellTimers(ctx: AppContext): void {
   }, 60_000);
   const clockText = (): string => {
     try {
-      return new Date().toLocaleTimeString(window.OVXI18n.locale(), { hour: '2-digit', minute: '2-digit' });
+      return new Date().toLocaleTimeString(service('OVXI18n')?.locale() ?? 'es-ES', {
+        hour: '2-digit',
+        minute: '2-digit',
+      });
     } catch {
       // A locale the clock cannot format leaves the clock empty rather than wrong.
       return '';

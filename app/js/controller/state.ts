@@ -1,11 +1,12 @@
 // The application controller's state and the context its units share. app.ts builds one AppState and one
 // AppContext; every unit of this folder exports create<Name>(ctx), which returns its typed interface, and
 // app.ts wires the units into `ctx.units` in one place.
-import type { ListRecord } from '../accounts';
+import type { AccountsService, ListRecord } from '../accounts';
 import type { Player } from '../core';
 import type { EpgController } from '../epg';
 import type { FavoriteOrderController } from '../favorite-order';
 import { service } from '../shared/service';
+import { t } from '../shared/text';
 import type { SubtitlePanelController } from '../subtitles';
 import type { CatalogView, GuideGridController, ReminderController, VodController } from '../types/planned-services';
 import type { AppUnits } from './units';
@@ -266,6 +267,13 @@ export function currentIdentity(): IdentityRecord | null {
   } catch {
     return null;
   }
+}
+
+/** The list store for a write; without it the write fails as a refused one. */
+export function listStore(): AccountsService {
+  const accounts = service('OVXAccounts');
+  if (!accounts) throw new Error(t('No se pudo guardar la cuenta en este dispositivo.'));
+  return accounts;
 }
 
 export function storedList(id: string | null | undefined): ListRecord | null {

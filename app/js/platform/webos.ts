@@ -1,6 +1,8 @@
 // The host adapter in its webOS form: the Back key, leaving the app, full screen and the media element's
 // audio tracks. It is the base on every host; the Android layer rewrites some members in place at load,
 // so the object stays writable.
+import { service } from '../shared/service';
+import { t } from '../shared/text';
 
 /** One audio track of what plays, from the media element or from the Android shell's player. */
 export interface AudioTrackRecord {
@@ -50,9 +52,15 @@ export interface PlatformService {
   deviceInfo?: () => Promise<DeviceInfoRecord>;
 }
 
+/** The webOS host's own global, which only a webOS television provides. */
+interface WebosGlobal {
+  platformBack?: unknown;
+}
+
 declare global {
   interface Window {
     OvexianPlatform: PlatformService;
+    webOS?: WebosGlobal;
   }
 }
 
@@ -179,15 +187,11 @@ export function createWebosPlatform(host: WebosHost): PlatformService {
   };
 }
 
-interface WebosGlobal {
-  platformBack?: unknown;
-}
-
 if (typeof window !== 'undefined') {
   window.OvexianPlatform = createWebosPlatform({
-    translate: (source) => (window.OVXI18n ? window.OVXI18n.t(source) : source),
+    translate: t,
     platformBack: () => {
-      const webos = (window as unknown as { webOS?: WebosGlobal }).webOS;
+      const webos = service('webOS');
       if (!webos || typeof webos.platformBack !== 'function') return null;
       const back = webos.platformBack as () => void;
       return () => back.call(webos);

@@ -2,6 +2,7 @@
 // The shell injects `OVXAndroid` before any script runs; on webOS and in a plain browser it is absent.
 // Every member is optional: a missing member, a missing bridge or a throw all mean "not available".
 // Java bridge methods must be called on the bridge itself, so calls always go through `apply`.
+import { service } from './service';
 
 /** Events that the shell's player reports besides those the page raises on the video element. */
 export type NativeShellEvent = 'error' | 'nativecues' | 'decoderschange';
@@ -215,10 +216,8 @@ const NOT_AVAILABLE: AndroidResult<never> = Object.freeze({ ok: false });
 /** The bridge object, or undefined on hosts without the shell. Never throws. */
 export function androidBridge(): AndroidBridge | undefined {
   try {
-    const bridge = (globalThis as { OVXAndroid?: unknown }).OVXAndroid;
-    return bridge !== null && (typeof bridge === 'object' || typeof bridge === 'function')
-      ? (bridge as AndroidBridge)
-      : undefined;
+    const bridge: unknown = service('OVXAndroid');
+    return typeof bridge === 'object' || typeof bridge === 'function' ? (bridge as AndroidBridge) : undefined;
   } catch {
     return undefined;
   }

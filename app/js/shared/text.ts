@@ -1,8 +1,10 @@
 // Interface text for modules that load before or without the language module: the looked-up text when
 // `OVXI18n` is there, else the Spanish source text itself.
+import { service } from './service';
+
 export function t(text: string): string {
   try {
-    const i18n = typeof window !== 'undefined' ? window.OVXI18n : undefined;
+    const i18n = service('OVXI18n');
     return i18n ? i18n.t(text) : text;
   } catch {
     return text;

@@ -22,14 +22,24 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-/** 32-bit FNV-1a over the UTF-16 code units, unsigned. */
-export function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
+const FNV_OFFSET = 0x811c9dc5;
+
+/**
+ * 32-bit FNV-1a over the UTF-16 code units, unsigned. `from` continues a hash: the hash of one text from
+ * the hash of another is the hash of the two joined.
+ */
+export function fnv1a(text: string, from = FNV_OFFSET): number {
+  let hash = from;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
   return hash >>> 0;
+}
+
+/** FNV-1a as lower-case hexadecimal without leading zeros: the form of the preference keys. */
+export function fnv1aHex(text: string): string {
+  return fnv1a(text).toString(16);
 }
 
 /** UTF-8 length without encoding; a lone surrogate counts as the three bytes of U+FFFD, as the encoder writes it. */

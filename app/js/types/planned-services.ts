@@ -1,6 +1,6 @@
-// Service objects of modules that are not in this tree yet, as the controller calls them. Each is optional
-// on Window and reached through `service()`; when a module lands, its own exported type replaces its entry
-// here.
+// Service objects of modules that this tree does not hold, as their callers call them. Each is optional on
+// Window and reached through `service()`; a module added to the tree replaces its entry here with its own
+// exported type.
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */
@@ -145,6 +145,18 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
+/** What the device identifier answers: a new record at each call. */
+export interface DeviceIdRecord {
+  value: string | null;
+  deviceKey: string | null;
+  version: number;
+  status: string;
+}
+
+export interface DeviceIdService {
+  current(): DeviceIdRecord;
+}
+
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
@@ -183,5 +195,6 @@ declare global {
     OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
+    OVXDeviceId?: DeviceIdService;
   }
 }

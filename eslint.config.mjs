@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import ovx from './tools/eslint-browser-target.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'test-results/', 'server/media/'] },
@@ -17,8 +18,15 @@ export default tseslint.config(
     },
   },
   {
+    // Type information, for the browser-target rule.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  {
     files: ['app/**/*.ts'],
+    plugins: { ovx },
     rules: {
+      'ovx/browser-target': 'error',
       // Provider and list texts reach the page as text only.
       'no-restricted-properties': [
         'error',

@@ -99,7 +99,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
     const shell = doc.getElementById('appShell');
     if (shell) {
       shell.hidden = false;
-      shell.inert = false;
+      shell.removeAttribute('inert');
       shell.removeAttribute('aria-hidden');
     }
     const gate = doc.getElementById('betaGate');

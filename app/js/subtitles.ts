@@ -3,6 +3,7 @@
 // which of them shows, and the subtitle panel inside the subtitles dialog.
 import type { AndroidTracksService } from './android-native';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
+import { replaceChildren } from './shared/compat';
 
 export interface SubtitlePreferencesRecord {
   enabled: boolean;
@@ -457,7 +458,7 @@ function attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePa
     if (focused instanceof HTMLButtonElement && box.contains(focused)) {
       focusAt = Number(focused.getAttribute('data-subtitle-track'));
     }
-    box.replaceChildren();
+    replaceChildren(box);
     list.forEach((track, index) => {
       const button = doc.createElement('button');
       button.type = 'button';

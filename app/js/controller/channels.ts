@@ -4,6 +4,7 @@
 import { lookupWindow } from './state';
 import type { AppContext, ListPreferences } from './state';
 import type { CategoryRecord, ChannelRecord, SourceClient } from '../types/source-types';
+import { replaceChildren } from '../shared/compat';
 
 // ---- collaborators: other page scripts, looked up when used (any of them may be absent) ----
 
@@ -224,7 +225,7 @@ export function createChannelLogos(): ChannelLogosService {
     image.width = 48;
     image.height = 48;
     image.decoding = 'async';
-    image.loading = 'lazy';
+    image.setAttribute('loading', 'lazy');
     image.referrerPolicy = 'no-referrer';
     image.dataset.logo = address;
     image.onerror = () => {
@@ -454,7 +455,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
     const list = ctx.el('channels');
     logos.release();
     if (list) {
-      list.replaceChildren();
+      replaceChildren(list);
       logos.attach(list);
     }
     if (state.channelPageOffset >= visible.length) {
@@ -552,7 +553,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService): 
       button.addEventListener('click', () => chooseCategory(id, false));
       fragment.appendChild(button);
     }
-    container.replaceChildren(fragment);
+    replaceChildren(container, fragment);
     markCategoryButtons();
     marqueeSync();
   }

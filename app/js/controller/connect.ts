@@ -17,6 +17,7 @@ import {
 import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
 import { errorMessage } from '../shared/text';
+import { allSettled } from '../shared/compat';
 
 /** What a connection hands from the editor to `applyConnectedList`. */
 export interface ConnectFormData {
@@ -616,7 +617,7 @@ export function installConnect(ctx: AppContext): void {
     const categories = client.categories();
     const channels = client.channels();
     if (!newListCheck) return Promise.all([categories, channels]);
-    const [a, b] = await Promise.allSettled([categories, channels]);
+    const [a, b] = await allSettled([categories, channels]);
     if (a.status === 'fulfilled' && b.status === 'fulfilled') return [a.value, b.value];
     const failures = [a, b].filter((result): result is PromiseRejectedResult => result.status === 'rejected');
     const kindOf = (error: unknown): string => window.OVXListError?.kind(error) ?? 'unknown';

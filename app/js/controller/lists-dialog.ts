@@ -14,6 +14,7 @@ import {
 } from './state';
 import type { ParentalService } from '../parental';
 import type { IdentityRecord } from '../sync-identity';
+import { replaceChildren } from '../shared/compat';
 
 export const DRAFT_MS = 900_000;
 
@@ -123,7 +124,7 @@ export function installListsDialog(ctx: AppContext): void {
       focusId = row?.dataset.id ?? null;
       focusAction = focused.dataset.action ?? null;
     }
-    area.replaceChildren();
+    replaceChildren(area);
 
     const all = storedLists();
     const lists = [...all.filter((list) => list.source === 'web'), ...all.filter((list) => list.source !== 'web')];

@@ -3,6 +3,7 @@
 import { idOf, lookup, personal, vodActive } from './channels';
 import type { AppContext } from './state';
 import type { ChannelRecord } from '../types/source-types';
+import { replaceChildren } from '../shared/compat';
 
 export interface MenuItem {
   label: string;
@@ -119,7 +120,7 @@ export function createMenu(doc: Document = document): MenuService {
     if (!isOpen()) return;
     if (dialog.open) dialog.close();
     dialog.removeAttribute('open');
-    container.replaceChildren();
+    replaceChildren(container);
     const back = target;
     target = null;
     if (restoreFocus !== false && inPageAndRendered(back)) back.focus({ preventScroll: true });
@@ -152,7 +153,7 @@ export function createMenu(doc: Document = document): MenuService {
       });
       fragment.appendChild(button);
     }
-    container.replaceChildren(fragment);
+    replaceChildren(container, fragment);
     try {
       dialog.showModal();
     } catch {

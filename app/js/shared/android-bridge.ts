@@ -215,7 +215,7 @@ const NOT_AVAILABLE: AndroidResult<never> = Object.freeze({ ok: false });
 /** The bridge object, or undefined on hosts without the shell. Never throws. */
 export function androidBridge(): AndroidBridge | undefined {
   try {
-    const bridge = (globalThis as { OVXAndroid?: unknown }).OVXAndroid;
+    const bridge: unknown = window.OVXAndroid;
     return bridge !== null && (typeof bridge === 'object' || typeof bridge === 'function')
       ? (bridge as AndroidBridge)
       : undefined;

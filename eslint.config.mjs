@@ -18,9 +18,17 @@ export default tseslint.config(
     },
   },
   {
-    // Type information, for the browser-target rule.
+    // Type information, for the browser-target rule and for the faults types show: promises nobody
+    // waits for or handles, promises where a plain value is expected, thrown or rejected non-errors.
     files: ['**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   {
     files: ['app/**/*.ts'],

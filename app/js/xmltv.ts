@@ -10,7 +10,8 @@ import {
   address,
   downloadGuide,
   isOffline,
-  isReason,
+  GuideFailure,
+  reasonOf,
   networkReason,
   type DownloadHost,
   type GuideReason,
@@ -372,7 +373,7 @@ export class XmltvController implements DownloadHost {
     );
   }
 
-  /** The provider's short guide of one channel as a one-entry guide; rejects with a reason. */
+  /** The provider's short guide of one channel as a one-entry guide; rejects with a GuideFailure. */
   short(streamId: string, limit: unknown, work: WorkHandle): Promise<GuideResultRecord> {
     return new Promise<GuideResultRecord>((resolve, reject) => {
       let ended = false;
@@ -388,7 +389,7 @@ export class XmltvController implements DownloadHost {
               pending.abort();
             } catch {}
           }
-          reject(failure);
+          reject(new GuideFailure(failure));
         } else resolve(result!);
       };
       const timer = setTimeout(() => end(networkReason()), SHORT_TIMEOUT_MS);
@@ -668,7 +669,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.manual, 'manual', this, work);
       } catch (failure) {
-        manualReason = isReason(failure) ? failure : 'parse-error';
+        manualReason = reasonOf(failure) ?? 'parse-error';
       }
       if (!isCurrent()) return null;
     }
@@ -680,7 +681,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.provider, 'provider', this, work);
       } catch (failure) {
-        providerReason = isReason(failure) ? failure : 'parse-error';
+        providerReason = reasonOf(failure) ?? 'parse-error';
       }
       if (!isCurrent()) return null;
     }
@@ -692,12 +693,12 @@ export class XmltvController implements DownloadHost {
         const fallback = await this.short(this.lastChannel, FALLBACK_LISTINGS, work);
         if (!isCurrent()) return null;
         fallback.count = cleanGuide(fallback.guide);
-        if (fallback.count === 0) throw 'no-epg';
+        if (fallback.count === 0) throw new GuideFailure('no-epg');
         result = fallback;
       } catch (failure) {
         if (!isCurrent()) return null;
         if (providerReason === 'no-epg' || providerReason === 'invalid-url') {
-          providerReason = isReason(failure) ? failure : 'parse-error';
+          providerReason = reasonOf(failure) ?? 'parse-error';
         }
       }
     }

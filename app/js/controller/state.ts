@@ -7,8 +7,9 @@ import type { Player } from '../core';
 import type { EpgController } from '../epg';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
+import { CONFIG } from '../shared/config';
 
-export const APP_VERSION = '1.0.20';
+export const APP_VERSION = CONFIG.version;
 
 export type Section = 'live' | 'movies' | 'series';
 

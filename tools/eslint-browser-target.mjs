@@ -52,6 +52,8 @@ function compatAt(key) {
 }
 
 function versionOf(text) {
+  // true: supported, since an unknown version.
+  if (text === true) return 0;
   if (typeof text !== 'string' || text === 'preview') return Infinity;
   // "≤37": at the latest in 37.
   return Number.parseFloat(text.replace('≤', ''));

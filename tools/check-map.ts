@@ -207,6 +207,7 @@ export async function checkMap(text: string, facts: RepoFacts): Promise<string[]
   }
 
   const modules = new Map(facts.modules.map((m) => [m.id, m]));
+  const anyBundles = new Set(facts.modules.flatMap((m) => m.units));
   let position = 1;
   for (const row of rows) {
     const numbered = row.ids.length > 1 ? `${position}-${position + row.ids.length - 1}` : String(position);
@@ -233,17 +234,16 @@ export async function checkMap(text: string, facts: RepoFacts): Promise<string[]
       }
     }
 
-    // Bundled units.
+    // Bundled units. A folder ("controller/") stands for its units; those no script bundles (types only) pass.
     const bundled = new Set(own.flatMap((m) => m.units));
     for (const named of row.bundles) {
       const base = named.replace(/\.ts$/, '');
-      const units = base.endsWith('/')
-        ? facts.units.filter((u) => u.startsWith(base))
-        : facts.units.filter((u) => u === `${base}.ts`);
+      const folder = base.endsWith('/');
+      const units = facts.units.filter((u) => (folder ? u.startsWith(base) : u === `${base}.ts`));
       if (units.length === 0)
         faults.push(`${at(row.line)}: ${name} bundles \`${named}\`, but app/js/ has no such unit.`);
       for (const unit of units)
-        if (!bundled.has(unit))
+        if (!bundled.has(unit) && (!folder || anyBundles.has(unit)))
           faults.push(`${at(row.line)}: ${name} does not bundle app/js/${unit}; take it out of "bundles".`);
     }
 

@@ -4,6 +4,7 @@
 //   OVX_OUT=dir              write the pages somewhere else than dist/
 //   OVX_FLAVOURS=android     build only some flavours
 //   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL, OVX_DEMO_URL   deployment settings (defaults in app/js/shared/config.ts)
+import browserslist from 'browserslist';
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { PAGE_MODULES, FLAVOURS } from './page-modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+// The oldest browsers the page supports: package.json's browserslist ("chrome 68" → esbuild's "chrome68").
+const browserTarget = browserslist(undefined, { path: root }).map((entry) => entry.replace(' ', ''));
 const outRoot = path.resolve(root, process.env.OVX_OUT || 'dist');
 const excluded = new Set(
   (process.env.OVX_EXCLUDE || '')
@@ -59,7 +62,7 @@ async function buildPage(flavour) {
     bundle: true,
     format: 'iife',
     platform: 'browser',
-    target: ['es2017', 'chrome61'],
+    target: browserTarget,
     charset: 'utf8',
     minify: process.env.OVX_MINIFY !== '0',
     sourcemap: false,

@@ -6,6 +6,7 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['format', 'npm', ['run', '--silent', 'format:check']],
   ['build', 'npm', ['run', '--silent', 'build']],
+  ['browser target of the build', 'npm', ['run', '--silent', 'check:target']],
   ['catalogue texts', 'npm', ['run', '--silent', 'check:texts']],
   ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
   ['browser tests', 'npm', ['run', '--silent', 'test:browser']],

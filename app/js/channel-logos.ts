@@ -76,7 +76,7 @@ export function createChannelLogos(): ChannelLogosService {
     image.width = 48;
     image.height = 48;
     image.decoding = 'async';
-    image.loading = 'lazy';
+    image.setAttribute('loading', 'lazy');
     image.referrerPolicy = 'no-referrer';
     image.dataset.logo = address;
     image.onerror = () => {

@@ -1,6 +1,7 @@
 // Icon buttons of the players: one call turns a button into an icon with a translated accessible label,
 // and every such button follows the language afterwards on its own.
 import { t as translate } from './shared/text';
+import { replaceChildren } from './shared/compat';
 
 export type ControlIcon =
   | 'lock'
@@ -141,7 +142,7 @@ export function setControl(
   const span = element.ownerDocument.createElement('span');
   span.className = visible ? 'control-label' : 'sr-only';
   span.textContent = text;
-  element.replaceChildren(iconOf(element.ownerDocument, icon), span);
+  replaceChildren(element, iconOf(element.ownerDocument, icon), span);
 }
 
 /** Renders every button that carries a recorded label again, in the language now in force. */

@@ -741,7 +741,7 @@ class PlayerObject {
       if (this.isCurrent(token)) this.fail(t('No se pudo iniciar el vídeo.'), codeFor(errorName(error)), origin);
       return;
     }
-    if (answer && typeof answer.then === 'function') {
+    if (answer !== undefined && typeof answer.then === 'function') {
       answer.then(undefined, (error: unknown) => {
         if (!this.isCurrent(token)) return;
         const name = errorName(error);

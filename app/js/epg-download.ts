@@ -1,7 +1,8 @@
 // One download of an XMLTV guide for the guide controller: the address check, the document streamed
 // into the reader piece by piece (or fetched whole where bodies cannot be streamed), the size caps
 // and time limits, "loading" progress, and the size of the last download kept under the address's
-// fingerprint (never the address) to estimate the next one. Every failure ends as one reason text.
+// fingerprint (never the address) to estimate the next one. Every failure ends as a GuideFailure whose
+// code is one reason.
 // Bundled into the xmltv page script.
 import type { ChannelRecord } from './types/source-types';
 import { service } from './shared/service';
@@ -58,6 +59,23 @@ const REASONS: ReadonlySet<string> = new Set<GuideReason>([
 
 export function isReason(value: unknown): value is GuideReason {
   return typeof value === 'string' && REASONS.has(value);
+}
+
+/** A failed guide download or short-guide fall-back; `code` is the reason. */
+export class GuideFailure extends Error {
+  readonly code: GuideReason;
+
+  constructor(reason: GuideReason) {
+    super(reason);
+    this.name = 'GuideFailure';
+    this.code = reason;
+  }
+}
+
+/** The reason of a guide failure, or null for any other thrown value. */
+export function reasonOf(failure: unknown): GuideReason | null {
+  const code = failure instanceof Error ? (failure as { code?: unknown }).code : undefined;
+  return isReason(code) ? code : null;
 }
 
 export function isOffline(): boolean {
@@ -121,7 +139,7 @@ interface Fetched {
 
 type Progress = (percent: number | null, bytes: number, approximate: boolean) => void;
 
-/** Requests and reads one document; rejects with a reason. */
+/** Requests and reads one document; rejects with a GuideFailure. */
 function fetchGuide(
   url: string,
   host: DownloadHost,
@@ -134,15 +152,15 @@ function fetchGuide(
     try {
       checked = address(url);
     } catch {
-      reject('invalid-url');
+      reject(new GuideFailure('invalid-url'));
       return;
     }
     if (checked === '') {
-      reject('no-epg');
+      reject(new GuideFailure('no-epg'));
       return;
     }
     if (isOffline()) {
-      reject('offline');
+      reject(new GuideFailure('offline'));
       return;
     }
     let settled = false;
@@ -166,7 +184,7 @@ function fetchGuide(
       try {
         request?.abort();
       } catch {}
-      reject(reason);
+      reject(new GuideFailure(reason));
     };
     const succeed = (guide: GuideRecord): void => {
       if (settled) return;
@@ -299,7 +317,7 @@ function fetchGuide(
 
 /**
  * One download for the guide controller's load. Resolves with the cleaned guide, or with null when
- * the work stopped being current while the fingerprint was made; rejects with a reason text.
+ * the work stopped being current while the fingerprint was made; rejects with a GuideFailure.
  */
 export async function downloadGuide(
   url: string,
@@ -321,7 +339,7 @@ export async function downloadGuide(
   const hint = hintKey ? readHint(hintKey) : null;
   const { guide, bytes } = await fetchGuide(url, host, work, hint, report);
   const count = cleanGuide(guide);
-  if (count === 0) throw 'no-epg';
+  if (count === 0) throw new GuideFailure('no-epg');
   if (hintKey && host.isCurrent(work)) {
     try {
       window.localStorage.setItem(hintKey, String(bytes));

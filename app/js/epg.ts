@@ -253,6 +253,11 @@ export class EpgController {
       return;
     }
     this.request = pending;
+    const settle = (): void => {
+      if (generation !== this.serial) return;
+      this.request = null;
+      this.notify();
+    };
     Promise.resolve(pending)
       .then(
         (answer) => {
@@ -275,10 +280,10 @@ export class EpgController {
           if (generation === this.serial) this.failed();
         },
       )
-      .then(() => {
-        if (generation !== this.serial) return;
-        this.request = null;
-        this.notify();
+      .then(settle, () => {
+        // A fault while taking the answer in ends the request as a failed one, never as one left pending.
+        if (generation === this.serial) this.failed();
+        settle();
       });
   }
 

@@ -4,6 +4,8 @@
 // row is held and dragged to its place.
 import { t } from './shared/text';
 
+import { replaceChildren } from './shared/compat';
+
 export interface FavoriteOrderRow {
   id: string;
   label: string;
@@ -264,7 +266,7 @@ export function createFavoriteOrderController(deps: FavoriteOrderDependencies): 
     if (picked !== null && !next.some((row) => row.id === picked)) picked = null;
     rows = next;
     itemEls.clear();
-    rowsEl.replaceChildren(...next.map((row, i) => buildRow(row, i, next.length)));
+    replaceChildren(rowsEl, ...next.map((row, i) => buildRow(row, i, next.length)));
     if (!focusInRows || next.length === 0) return;
     if (picked !== null) {
       itemEls.get(picked)?.focus();
@@ -348,7 +350,7 @@ export function createFavoriteOrderController(deps: FavoriteOrderDependencies): 
         ? t('Pulsa OK para seleccionar un favorito. Muévelo con ↑ o ↓ y pulsa OK para terminar.')
         : t('Mantén pulsado un favorito y arrástralo a su nueva posición.');
     }
-    rowsEl.replaceChildren();
+    replaceChildren(rowsEl);
     draw();
     if (!box.open) {
       try {
@@ -371,7 +373,8 @@ export function createFavoriteOrderController(deps: FavoriteOrderDependencies): 
     picked = null;
     const box = dialog();
     if (box?.open) box.close();
-    list()?.replaceChildren();
+    const shown = list();
+    if (shown) replaceChildren(shown);
     rows = [];
     itemEls.clear();
     if (

@@ -1,3 +1,4 @@
+import { replaceChildren } from './shared/compat';
 // Context menus without a pointer's second button: holding OK or a finger for 550 ms, or the keys
 // ContextMenu and R, open one modal menu whose items each screen's builder makes for the element.
 export interface MenuItem {
@@ -115,7 +116,7 @@ export function createMenu(doc: Document = document): MenuService {
     if (!isOpen()) return;
     if (dialog.open) dialog.close();
     dialog.removeAttribute('open');
-    container.replaceChildren();
+    replaceChildren(container);
     const back = target;
     target = null;
     if (restoreFocus !== false && inPageAndRendered(back)) back.focus({ preventScroll: true });
@@ -148,7 +149,7 @@ export function createMenu(doc: Document = document): MenuService {
       });
       fragment.appendChild(button);
     }
-    container.replaceChildren(fragment);
+    replaceChildren(container, fragment);
     try {
       dialog.showModal();
     } catch {

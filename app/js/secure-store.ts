@@ -69,6 +69,11 @@ function emptyEntries(): Entries {
 // ---------------------------------------------------------------------------------------------
 // Browser database steps, each a promise that settles when its transaction does.
 
+/** What a database request failed with: the browser may give no error object. */
+function dbFailure(error: DOMException | null): Error {
+  return error ?? new Error('IndexedDB request failed');
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(DATABASE_NAME, 1);
@@ -77,7 +82,7 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(dbFailure(request.error));
     request.onblocked = () => reject(new Error('blocked'));
   });
 }
@@ -91,8 +96,8 @@ function readRecord(db: IDBDatabase, key: string): Promise<unknown> {
       value = request.result;
     };
     transaction.oncomplete = () => resolve(value);
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
+    transaction.onerror = () => reject(dbFailure(transaction.error));
+    transaction.onabort = () => reject(dbFailure(transaction.error));
   });
 }
 
@@ -104,8 +109,8 @@ function writeRecord(db: IDBDatabase, key: string, value: unknown, mode: 'add' |
     if (mode === 'add') store.add(value, key);
     else store.put(value, key);
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
+    transaction.onerror = () => reject(dbFailure(transaction.error));
+    transaction.onabort = () => reject(dbFailure(transaction.error));
   });
 }
 

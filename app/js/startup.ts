@@ -99,7 +99,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
     const shell = doc.getElementById('appShell');
     if (shell) {
       shell.hidden = false;
-      shell.inert = false;
+      shell.removeAttribute('inert');
       shell.removeAttribute('aria-hidden');
     }
     const gate = doc.getElementById('betaGate');
@@ -148,7 +148,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
     try {
       answer = Promise.resolve(gate && typeof gate.beforeStart === 'function' ? gate.beforeStart() : true);
     } catch (error) {
-      answer = Promise.reject(error);
+      answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     answer.then(
       (allowed) => {

@@ -4,6 +4,7 @@
 import type { AndroidTracksService } from './android-native';
 import type { Player } from './core';
 import type { EmbeddedSubtitleReader, SubtitleReaderState } from './embedded-subtitles';
+import { replaceChildren } from './shared/compat';
 // Aliased: this module's own service object is exported as `service`.
 import { service as lookUp } from './shared/service';
 import { t } from './shared/text';
@@ -448,7 +449,7 @@ function attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePa
     if (focused instanceof HTMLButtonElement && box.contains(focused)) {
       focusAt = Number(focused.getAttribute('data-subtitle-track'));
     }
-    box.replaceChildren();
+    replaceChildren(box);
     list.forEach((track, index) => {
       const button = doc.createElement('button');
       button.type = 'button';

@@ -12,7 +12,8 @@ import {
   address,
   downloadGuide,
   isOffline,
-  isReason,
+  GuideFailure,
+  reasonOf,
   networkReason,
   type DownloadHost,
   type GuideReason,
@@ -356,7 +357,7 @@ export class XmltvController implements DownloadHost {
     );
   }
 
-  /** The provider's short guide of one channel as a one-entry guide; rejects with a reason. */
+  /** The provider's short guide of one channel as a one-entry guide; rejects with a GuideFailure. */
   short(streamId: string, limit: unknown, work: WorkHandle): Promise<GuideResultRecord> {
     return new Promise<GuideResultRecord>((resolve, reject) => {
       let ended = false;
@@ -372,7 +373,7 @@ export class XmltvController implements DownloadHost {
               pending.abort();
             } catch {}
           }
-          reject(failure);
+          reject(new GuideFailure(failure));
         } else resolve(result!);
       };
       const timer = setTimeout(() => end(networkReason()), SHORT_TIMEOUT_MS);
@@ -652,7 +653,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.manual, 'manual', this, work);
       } catch (failure) {
-        manualReason = isReason(failure) ? failure : 'parse-error';
+        manualReason = reasonOf(failure) ?? 'parse-error';
       }
       if (!isCurrent()) return null;
     }
@@ -664,7 +665,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.provider, 'provider', this, work);
       } catch (failure) {
-        providerReason = isReason(failure) ? failure : 'parse-error';
+        providerReason = reasonOf(failure) ?? 'parse-error';
       }
       if (!isCurrent()) return null;
     }
@@ -676,12 +677,12 @@ export class XmltvController implements DownloadHost {
         const fallback = await this.short(this.lastChannel, FALLBACK_LISTINGS, work);
         if (!isCurrent()) return null;
         fallback.count = cleanGuide(fallback.guide);
-        if (fallback.count === 0) throw 'no-epg';
+        if (fallback.count === 0) throw new GuideFailure('no-epg');
         result = fallback;
       } catch (failure) {
         if (!isCurrent()) return null;
         if (providerReason === 'no-epg' || providerReason === 'invalid-url') {
-          providerReason = isReason(failure) ? failure : 'parse-error';
+          providerReason = reasonOf(failure) ?? 'parse-error';
         }
       }
     }

@@ -46,7 +46,7 @@ async function storedTexts(opened: OpenedPage): Promise<string[]> {
     const request = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
       });
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
@@ -108,7 +108,7 @@ describe('lists in the encrypted vault', () => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open('ovxtv.secure-accounts.v1');
           request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
         });
         const stored = await new Promise<unknown>((resolve) => {
           const request = db.transaction('vault', 'readonly').objectStore('vault').get('key');

@@ -2,7 +2,7 @@
 // guard after a guide backdrop tap, the display's auto-hide, losing the network, and the version marks.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnvironment } from './harness';
+import { PACKAGE_VERSION, useBrowserEnvironment } from './harness';
 import { connected as connectedPage, showModal, takeLog, withKeys as withKeysOn, type KeyPage } from './app-pages';
 
 const env = useBrowserEnvironment();
@@ -170,9 +170,9 @@ describe('version', () => {
         inTopBar: !!document.querySelector('.app-header .header-version'),
         marks: Array.from(document.querySelectorAll('.version')).map((element) => element.textContent),
       }));
-      expect(facts.header).toEqual(['v1.0.20']);
+      expect(facts.header).toEqual([`v${PACKAGE_VERSION}`]);
       expect(facts.inTopBar).toBe(true);
-      expect(facts.marks.every((text) => text === '1.0.20')).toBe(true);
+      expect(facts.marks.every((text) => text === PACKAGE_VERSION)).toBe(true);
     });
   });
 });

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { visibilityControl } from './app-pages';
-import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
+import { fakeShellScript, PACKAGE_VERSION, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -158,7 +158,7 @@ describe('start-up', () => {
           scroll: [window.scrollX, window.scrollY],
           version: document.querySelector('.header-version')!.textContent,
         }));
-        expect(kept).toEqual({ promise: true, scroll: [0, 0], version: 'v1.0.20' });
+        expect(kept).toEqual({ promise: true, scroll: [0, 0], version: `v${PACKAGE_VERSION}` });
 
         // Going to the background and back does not run any start step again.
         await page.evaluate(() => {

@@ -3,7 +3,7 @@
 // The tests need `npm run build` first.
 import { buildSync } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
@@ -15,6 +15,11 @@ export type Flavour = 'android' | 'webos';
 export const FLAVOURS: readonly Flavour[] = ['android', 'webos'];
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The version the build shows in the page: package.json's. */
+export const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
 
 /** A translation table of the fixtures: Spanish source text → translation. */
 export type LocaleTables = Record<string, Record<string, string>>;

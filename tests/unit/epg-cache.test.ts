@@ -68,7 +68,7 @@ function openRaw(version?: number, upgrade?: (db: IDBDatabase) => void): Promise
     const request = version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
     request.onupgradeneeded = () => upgrade?.(request.result);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
   });
 }
 

@@ -1,6 +1,6 @@
 import { LOOKUP_MARK } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { address, downloadGuide, type DownloadHost, type WorkHandle } from '../../app/js/epg-download';
+import { address, downloadGuide, GuideFailure, type DownloadHost, type WorkHandle } from '../../app/js/epg-download';
 import type { EpgCacheService } from '../../app/js/epg-cache';
 import type { ChannelRecord } from '../../app/js/types/source-types';
 import { CHANNELS } from '../../server/catalogue';
@@ -71,7 +71,7 @@ function host(channels: readonly ChannelRecord[] = LIST) {
 async function reason(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => 'resolved',
-    (failure: unknown) => failure,
+    (failure: unknown) => (failure instanceof GuideFailure ? failure.code : failure),
   );
 }
 

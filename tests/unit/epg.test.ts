@@ -327,6 +327,30 @@ describe('Controller', () => {
     }
   });
 
+  it('ends a request whose answer cannot be taken in as "error", and asks again two minutes later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_710_500_000_000 });
+    try {
+      let broken = false;
+      const clock = (): number => {
+        if (!broken) return Date.now();
+        broken = false;
+        throw new Error('clock');
+      };
+      const { epg, notified } = controller();
+      const { client, calls } = fakeClient(clock);
+      epg.select(client, ch(4));
+      broken = true;
+      calls[0].resolve(answer(Date.now()));
+      await flush();
+      expect([epg.state, epg.request, notified()]).toEqual(['error', null, 2]);
+      vi.setSystemTime(Date.now() + 120_000);
+      epg.tick();
+      expect(calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('turns a client that throws at once into "error", leaving the rows and caching nothing', async () => {
     const { epg } = controller();
     const fake = fakeClient();

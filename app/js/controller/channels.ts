@@ -9,6 +9,7 @@ import { service } from '../shared/service';
 import type { ChannelFilterInfo, TouchLayoutService, TvLayoutService } from '../types/planned-services';
 import type { CategoryRecord, ChannelRecord } from '../types/source-types';
 import type { AppContext, ListPreferences } from './state';
+import { replaceChildren } from '../shared/compat';
 
 // Other page scripts, looked up when used: any of them may be absent.
 export const personal = (): PersonalService | undefined => service('OVXPersonal');
@@ -308,7 +309,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService | 
     const list = ctx.el('channels');
     logos?.release();
     if (list) {
-      list.replaceChildren();
+      replaceChildren(list);
       logos?.attach(list);
     }
     if (state.channelPageOffset >= visible.length) {
@@ -406,7 +407,7 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService | 
       button.addEventListener('click', () => chooseCategory(id, false));
       fragment.appendChild(button);
     }
-    container.replaceChildren(fragment);
+    replaceChildren(container, fragment);
     markCategoryButtons();
     marqueeSync();
   }

@@ -21,6 +21,7 @@ import { service } from '../shared/service';
 import { errorMessage } from '../shared/text';
 import type { PersonalSyncContextRecord } from '../types/planned-services';
 import type { XmltvController } from '../xmltv';
+import { allSettled } from '../shared/compat';
 
 /** What a connection hands from the editor to `applyConnectedList`. */
 export interface ConnectFormData {
@@ -598,7 +599,7 @@ export function createConnection(ctx: AppContext): Connection {
     const categories = client.categories();
     const channels = client.channels();
     if (!newListCheck) return Promise.all([categories, channels]);
-    const [a, b] = await Promise.allSettled([categories, channels]);
+    const [a, b] = await allSettled([categories, channels]);
     if (a.status === 'fulfilled' && b.status === 'fulfilled') return [a.value, b.value];
     const failures = [a, b].filter((result): result is PromiseRejectedResult => result.status === 'rejected');
     const kindOf = (error: unknown): string => window.OVXListError?.kind(error) ?? 'unknown';

@@ -14,6 +14,7 @@ import {
   storedList,
 } from './state';
 import type { IdentityRecord } from '../sync-identity';
+import { replaceChildren } from '../shared/compat';
 
 export const DRAFT_MS = 900_000;
 
@@ -131,7 +132,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
       focusId = row?.dataset.id ?? null;
       focusAction = focused.dataset.action ?? null;
     }
-    area.replaceChildren();
+    replaceChildren(area);
 
     const all = storedLists();
     const lists = [...all.filter((list) => list.source === 'web'), ...all.filter((list) => list.source !== 'web')];

@@ -5,6 +5,7 @@ import { vodActive as isVodActive } from './channels';
 import type { AppContext } from './state';
 import type { AudioTrackListRecord, AudioTrackRecord } from '../platform/webos';
 import { errorMessage } from '../shared/text';
+import { replaceChildren } from '../shared/compat';
 
 interface MediaAudioTrackList extends EventTarget {
   readonly length: number;
@@ -134,7 +135,7 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
       if (track.supported === false) button.disabled = true;
       fragment.appendChild(button);
     }
-    options.replaceChildren(fragment);
+    replaceChildren(options, fragment);
   }
 
   function openAudioDialog(): void {

@@ -12,8 +12,9 @@ import type { CatalogView, GuideGridController, ReminderController, VodControlle
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
+import { CONFIG } from '../shared/config';
 
-export const APP_VERSION = '1.0.20';
+export const APP_VERSION = CONFIG.version;
 
 export type Section = 'live' | 'movies' | 'series';
 

@@ -1438,4 +1438,6 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
 ]);
 
 /** The catalogue as one list, in table key order. */
-export const CATALOGUE: readonly string[] = Object.freeze(CATALOGUE_GROUPS.flatMap((group) => group.texts));
+export const CATALOGUE: readonly string[] = Object.freeze(
+  ([] as string[]).concat(...CATALOGUE_GROUPS.map((group) => group.texts)),
+);

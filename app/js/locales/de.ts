@@ -187,6 +187,7 @@ registerTable('de', {
   'La cuenta no está activa.': 'Das Konto ist nicht aktiv.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'Die Anfrage ist ohne zugängliche HTTP-Antwort fehlgeschlagen. Ursache kann das Netzwerk, TLS, CORS oder eine Sperre des Browsers sein. Der genaue Grund steht in der Console des Inspectors.',
+  'La respuesta del servidor supera 64 MB.': 'Die Antwort des Servers ist größer als 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'Die Antwort ist kein JSON von Xtream Codes. Prüfe den Server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':

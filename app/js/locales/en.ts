@@ -182,6 +182,7 @@ registerTable('en', {
   'La cuenta no está activa.': 'The account is not active.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'The request failed without an accessible HTTP response. It may be the network, TLS, CORS or a browser block. The exact reason appears in the Inspector Console.',
+  'La respuesta del servidor supera 64 MB.': 'The server response exceeds 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'The response is not Xtream Codes JSON. Check the server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':

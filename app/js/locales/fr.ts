@@ -189,6 +189,7 @@ registerTable('fr', {
   'La cuenta no está activa.': 'Le compte n’est pas actif.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'La requête a échoué sans réponse HTTP accessible. Il peut s’agir du réseau, de TLS, de CORS ou d’un blocage du navigateur. La cause précise apparaît dans la Console de l’Inspector.',
+  'La respuesta del servidor supera 64 MB.': 'La réponse du serveur dépasse 64 Mo.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'La réponse n’est pas du JSON Xtream Codes. Vérifiez le serveur.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':

@@ -189,6 +189,7 @@ registerTable('it', {
   'La cuenta no está activa.': 'L’account non è attivo.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'La richiesta non è riuscita senza una risposta HTTP accessibile. Può trattarsi di rete, TLS, CORS o di un blocco del browser. Il motivo preciso compare nella Console dell’Inspector.',
+  'La respuesta del servidor supera 64 MB.': 'La risposta del server supera 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'La risposta non è JSON di Xtream Codes. Verifica il server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':

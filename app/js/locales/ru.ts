@@ -183,6 +183,7 @@ registerTable('ru', {
   'La cuenta no está activa.': 'Аккаунт не активен.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'Запрос не выполнен, доступного ответа HTTP нет. Причиной может быть сеть, TLS, CORS или блокировка браузером. Точная причина указана в Console инспектора.',
+  'La respuesta del servidor supera 64 MB.': 'Ответ сервера больше 64 МБ.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'Ответ не является JSON Xtream Codes. Проверьте сервер.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':

@@ -239,6 +239,7 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
       'La API no respondió en 18 segundos.',
       'La cuenta no está activa.',
       'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.',
+      'La respuesta del servidor supera 64 MB.',
       'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.',
       'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.',
       'Tipo de contenido no válido.',

@@ -25,6 +25,7 @@ import type {
 } from './types/source-types';
 import { cappedBytes, discardBody } from './shared/capped-body';
 import { CodedError, codedError } from './shared/coded-error';
+import { CATEGORY_MAX, NAME_MAX } from './shared/source-limits';
 import { t } from './shared/text';
 
 declare global {
@@ -40,8 +41,6 @@ const MAX_LIST_BYTES = 10_485_760;
 const MAX_ENTRIES = 30_000;
 const DOWNLOAD_TIMEOUT_MS = 25_000;
 const MAX_ADDRESS = 4096;
-const NAME_MAX = 240;
-const CATEGORY_MAX = 120;
 const PLOT_MAX = 16_384;
 
 /** Every failure of this module: a coded error with the looked-up message. */

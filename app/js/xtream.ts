@@ -22,7 +22,8 @@ import type {
 } from './types/source-types';
 import { cappedBytes, discardBody } from './shared/capped-body';
 import { codedError } from './shared/coded-error';
-import { encodeComponent, isObject } from './shared/value-checks';
+import { CATEGORY_MAX, NAME_MAX } from './shared/source-limits';
+import { cutText, encodeComponent, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {
@@ -93,6 +94,16 @@ function cleanImages(record: unknown): void {
 
 function cleanEach(records: unknown): void {
   if (Array.isArray(records)) for (const record of records) cleanImages(record);
+}
+
+/** Names and category names cut as the M3U reader cuts them. */
+function cutNames(records: unknown): void {
+  if (!Array.isArray(records)) return;
+  for (const record of records) {
+    if (!isObject(record)) continue;
+    if (typeof record.name === 'string') record.name = cutText(record.name, NAME_MAX);
+    if (typeof record.category_name === 'string') record.category_name = cutText(record.category_name, CATEGORY_MAX);
+  }
 }
 
 function cleanSeriesInfo(answer: Record<string, unknown>): void {
@@ -188,6 +199,11 @@ export class OVXXtream implements SourceClient {
   static webImages(records: unknown): void {
     if (Array.isArray(records)) cleanEach(records);
     else cleanImages(records);
+  }
+
+  /** Cuts, in place, `name` and `category_name` of each record of an array to the lengths the M3U reader keeps. */
+  static cutNames(records: unknown): void {
+    cutNames(records);
   }
 
   request(action: string, parameters: RequestParameters = {}): CancellablePromise<unknown> {
@@ -367,6 +383,7 @@ export class OVXXtream implements SourceClient {
   categories(): Promise<CategoryRecord[]> {
     return this.request('get_live_categories').then((answer) => {
       if (!Array.isArray(answer)) throw failure('INVALID_RESPONSE', t('Categorías no válidas.'));
+      cutNames(answer);
       return answer as CategoryRecord[];
     });
   }
@@ -375,6 +392,7 @@ export class OVXXtream implements SourceClient {
     return this.request('get_live_streams').then((answer) => {
       if (!Array.isArray(answer)) throw failure('INVALID_RESPONSE', t('Canales no válidos.'));
       cleanEach(answer);
+      cutNames(answer);
       return answer as ChannelRecord[];
     });
   }
@@ -401,6 +419,7 @@ export class OVXXtream implements SourceClient {
         throw failure('INVALID_RESPONSE', t('El servicio no devolvió una lista de catálogo válida.'));
       }
       cleanEach(answer);
+      cutNames(answer);
       return answer;
     });
   }

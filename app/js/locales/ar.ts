@@ -757,6 +757,8 @@ registerTable('ar', {
     'عنوان الخادم غير صالح. تأكد من أنه يبدأ بـ \u2066http://\u2069 أو \u2066https://\u2069 وأنه كامل.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'العنوان لا يخص قائمة صالحة. راجع الخادم واسم المستخدم وكلمة المرور.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'القائمة كبيرة جدًا على هذا الجهاز. اطلب من مزوّدك قائمة أصغر.',
   'La lista no contiene canales que se puedan reproducir.': 'لا تحتوي القائمة على قنوات يمكن تشغيلها.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'اشتراكك لدى المزوّد غير نشط أو منتهي الصلاحية. تواصل مع مزوّدك.',

@@ -792,6 +792,8 @@ registerTable('de', {
     'Die Serveradresse ist ungültig. Prüfe, ob sie mit http:// oder https:// beginnt und vollständig ist.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'Die Adresse führt zu keiner gültigen Liste. Prüfe Server, Benutzername und Passwort.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'Die Liste ist zu groß für dieses Gerät. Bitte deinen Anbieter um eine kleinere Liste.',
   'La lista no contiene canales que se puedan reproducir.': 'Die Liste enthält keine abspielbaren Sender.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'Das Abo bei deinem Anbieter ist nicht aktiv oder abgelaufen. Wende dich an deinen Anbieter.',

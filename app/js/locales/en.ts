@@ -772,6 +772,8 @@ registerTable('en', {
     'The server address is not valid. Check that it starts with http:// or https:// and is complete.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'The address does not point to a valid list. Check the server, username and password.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'The list is too large for this device. Ask your provider for a smaller list.',
   'La lista no contiene canales que se puedan reproducir.': 'The list contains no playable channels.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     "Your provider's subscription is not active or has expired. Contact your provider.",

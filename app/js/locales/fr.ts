@@ -798,6 +798,8 @@ registerTable('fr', {
     'L’adresse du serveur n’est pas valide. Vérifiez qu’elle commence par http:// ou https:// et qu’elle est complète.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'L’adresse ne correspond pas à une liste valide. Vérifiez le serveur, le nom d’utilisateur et le mot de passe.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'La liste est trop volumineuse pour cet appareil. Demandez une liste plus petite à votre fournisseur.',
   'La lista no contiene canales que se puedan reproducir.': 'La liste ne contient aucune chaîne lisible.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'L’abonnement de votre fournisseur n’est pas actif ou a expiré. Contactez votre fournisseur.',

@@ -796,6 +796,8 @@ registerTable('it', {
     'L’indirizzo del server non è valido. Verifica che inizi con http:// o https:// e che sia completo.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'L’indirizzo non corrisponde a una lista valida. Controlla il server, il nome utente e la password.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'La lista è troppo grande per questo dispositivo. Chiedi al tuo provider una lista più piccola.',
   'La lista no contiene canales que se puedan reproducir.': 'La lista non contiene canali riproducibili.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'L’abbonamento del tuo provider non è attivo o è scaduto. Contatta il tuo provider.',

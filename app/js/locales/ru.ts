@@ -784,6 +784,8 @@ registerTable('ru', {
     'Недопустимый адрес сервера. Проверьте, что он начинается с http:// или https:// и указан полностью.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'Адрес не соответствует действующему плейлисту. Проверьте сервер, имя пользователя и пароль.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'Плейлист слишком большой для этого устройства. Попросите у провайдера плейлист поменьше.',
   'La lista no contiene canales que se puedan reproducir.': 'В плейлисте нет каналов, доступных для воспроизведения.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'Подписка у вашего провайдера не активна или истекла. Обратитесь к своему провайдеру.',

@@ -875,6 +875,7 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
       'Elegir otra lista',
       'La dirección del servidor no es válida. Revisa que empiece por http:// o https:// y que esté completa.',
       'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.',
+      'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.',
       'La lista no contiene canales que se puedan reproducir.',
       'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.',
       'No se encuentra el servidor. Revisa la dirección de la lista y tu conexión a internet.',

@@ -145,7 +145,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     try {
       const identity = window.OVXSyncIdentity;
       value = identity ? identity.current().value : null;
-    } catch {}
+    } catch {
+      // An identity that cannot answer is no current device: every local list stays visible.
+    }
     if (typeof value === 'string' && value) return value;
     return core.cache.device;
   }
@@ -175,7 +177,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     try {
       if (text === null) vault.removeItem(key);
       else vault.setItem(key, text);
-    } catch {}
+    } catch {
+      // Putting back is best effort: the vault has failed already and reports that failure itself.
+    }
   }
 
   function notify(listId?: string): void {
@@ -184,7 +188,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
       const cache = guideCache();
       try {
         if (cache && typeof cache.remove === 'function') void cache.remove(epgKey(listId));
-      } catch {}
+      } catch {
+        // A guide cache that cannot drop the old guide only keeps it until it expires.
+      }
     }
     window.dispatchEvent(new Event('ovx-epg-account-change'));
   }
@@ -262,7 +268,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     for (const run of steps) {
       try {
         run();
-      } catch {}
+      } catch {
+        // A step that fails loads nothing more; the stored text stays in the vault untouched.
+      }
     }
   }
 

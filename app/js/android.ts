@@ -131,7 +131,9 @@ function addLayoutSwitch(host: AndroidLayerHost, tv: boolean): HTMLButtonElement
   button.addEventListener('click', () => {
     try {
       host.storage()?.setItem(LAYOUT_KEY, tv ? 'touch' : 'tv');
-    } catch {}
+    } catch {
+      // Without storage the reload keeps the layout it had: nothing else carries the choice across it.
+    }
     // The layout is decided once per load.
     host.reload();
   });
@@ -181,7 +183,9 @@ function setUpFrameRate(host: AndroidLayerHost): FrameRateService {
     on = !on;
     try {
       host.storage()?.setItem(FRAME_RATE_KEY, on ? 'on' : 'off');
-    } catch {}
+    } catch {
+      // Unstored, the choice still holds until the page is loaded again.
+    }
     send();
     paint();
   });
@@ -203,7 +207,9 @@ export function installAndroidLayer(host: AndroidLayerHost): AndroidLayer {
   try {
     const stored = host.storage()?.getItem(ENGINE_KEY);
     if (stored === null && win.OVXPlayback) win.OVXPlayback.choose('native');
-  } catch {}
+  } catch {
+    // Without storage the planner keeps its own default engine.
+  }
   const layoutButton = addLayoutSwitch(host, tv);
   let frameRate: FrameRateService | null = null;
   if (androidHas('nativeFrameRate')) {

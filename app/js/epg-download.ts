@@ -172,6 +172,7 @@ function fetchGuide(
       } catch {
         // A request that refuses to abort has ended already.
       }
+      // The rest of the body is not wanted; a stream that fails to cancel has ended already.
       if (stream) stream.cancel().catch(noop);
       try {
         request?.abort();

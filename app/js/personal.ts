@@ -270,7 +270,9 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
   function dispatch(name: string): void {
     try {
       deps.dispatch(name);
-    } catch {}
+    } catch {
+      // A listener's own failure does not undo the change.
+    }
   }
 
   function write(): boolean {
@@ -300,7 +302,9 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
     try {
       const storage = deps.storage();
       text = storage ? storage.getItem(storageKey()) : null;
-    } catch {}
+    } catch {
+      // Unreadable storage is an empty record for this list.
+    }
     record = parseRecord(text);
   }
 

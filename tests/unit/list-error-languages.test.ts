@@ -62,22 +62,15 @@ async function timedOut(start: () => Promise<unknown>, ms: number): Promise<unkn
 }
 
 /**
- * An answer of 65 MiB made as it is read. The sample server's own oversize answer would do, but the test
- * page's fetch cannot stop a body it is still receiving without failing outside the client.
+ * An answer that declares more than 64 MiB, which the client refuses unread. The sample server's own
+ * oversize answer would do, but the test page's fetch cannot stop a body it is still receiving without
+ * failing outside the client.
  */
 function oversizeAnswer(): Response {
-  const piece = new Uint8Array(MIB).fill(32);
-  let sent = 0;
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (sent === 65) controller.close();
-      else {
-        sent += 1;
-        controller.enqueue(piece);
-      }
-    },
+  return new Response('[]', {
+    status: 200,
+    headers: { 'Content-Type': 'application/json', 'Content-Length': String(64 * MIB + 1) },
   });
-  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
 }
 
 interface FailureCase {

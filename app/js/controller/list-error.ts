@@ -74,6 +74,7 @@ const KINDS: Readonly<Partial<Record<SourceErrorCode, ListErrorKindName>>> = Obj
   AUTH_FAILED: 'auth',
   ACCOUNT_INACTIVE: 'inactive',
 });
+
 const BACK_CODES = new Set([27, 461, 10009]);
 
 function lookup(text: string): string {

@@ -1,8 +1,8 @@
 // M3U lists as providers serve them in the wild, under "/m3u/": moved behind redirects and full of
 // relative entries, with byte-order marks and declared charsets, over the size and entry limits
-// (the oversize one streamed slowly, so that a client's early stop shows), and playlist addresses
-// that are Xtream entry points ("/m3u/panel/get.php" over a panel in a sub-directory) or look like
-// one without being one ("/m3u/export/get.php", no API beside it).
+// (the oversize one streamed slowly, so that a client's early stop shows), without one playable entry,
+// and playlist addresses that are Xtream entry points ("/m3u/panel/get.php" over a panel in a
+// sub-directory) or look like one without being one ("/m3u/export/get.php", no API beside it).
 import { accepts, type ServerEnv } from './env';
 import { json, notFound, text, unauthorized, TEXT_TYPES, type Reply } from './http-types';
 import { providerList } from './m3u-lists';
@@ -98,6 +98,10 @@ export const oversizeRuns: OversizeRun[] = [];
 
 /** Lists of exactly the entry limit and of one entry more. */
 export const ENTRY_LISTS = { max: `${M3U_PREFIX}/entries-30000.m3u`, over: `${M3U_PREFIX}/entries-30001.m3u` };
+
+/** A list whose every entry has an address a web view cannot play: no entry is left. */
+export const UNPLAYABLE_LIST = `${M3U_PREFIX}/unplayable.m3u`;
+const UNPLAYABLE_ENTRIES = ['rtmp://tv.example/live/uno', 'ftp://tv.example/dos.ts', 'rtsp://tv.example/tres'];
 
 function listText(lines: readonly string[]): string {
   return `${lines.join('\n')}\n`;
@@ -231,6 +235,13 @@ export function registerM3uOdd(router: Router, env: ServerEnv): void {
   router.get(p('oversize\\.m3u'), oversizeReply);
   router.get(p('entries-30000\\.m3u'), () => text(200, entriesList(30_000), TEXT_TYPES.m3u));
   router.get(p('entries-30001\\.m3u'), () => text(200, entriesList(30_001), TEXT_TYPES.m3u));
+  router.get(p('unplayable\\.m3u'), () =>
+    text(
+      200,
+      listText(['#EXTM3U', ...UNPLAYABLE_ENTRIES.flatMap((address, i) => [`#EXTINF:-1,Canal ${i + 1}`, address])]),
+      TEXT_TYPES.m3u,
+    ),
+  );
 
   // An Xtream panel installed in a sub-directory: its playlist export and its API side by side.
   router.get(p('panel/player_api\\.php'), (ctx) => json(xtreamAnswer(env, ctx)));

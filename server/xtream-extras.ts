@@ -1,11 +1,13 @@
 // What the Xtream client needs of the sample server beyond the sample account's catalogue: the short
-// guide, a provider with odd answer shapes ("/odd") and one that refuses the client's cache-busting
-// parameter with 400, as strict panels and firewalls refuse unknown parameters ("/strict").
+// guide, a provider with odd answer shapes ("/odd"), one that refuses the client's cache-busting
+// parameter with 400, as strict panels and firewalls refuse unknown parameters ("/strict"), and one that
+// sends megabyte-long names ("/hostile").
 import { accepts, type ServerEnv } from './env';
 import { json, text, type Json, type RequestContext } from './http-types';
 import type { Router } from './router';
 import { archiveAnswer } from './xmltv-guides';
 import { xtreamAnswer } from './xtream-api';
+import { registerXtreamHostile } from './xtream-hostile';
 import { ODD_PREFIX, oddApi, shortEpgAnswer } from './xtream-odd';
 
 export const STRICT_PREFIX = '/strict';
@@ -34,4 +36,5 @@ export function registerXtreamExtras(router: Router, env: ServerEnv): void {
   router.get(new RegExp(`^${ODD_PREFIX}/player_api\\.php$`), (ctx) =>
     json(oddApi(env, ctx.base, ctx.url.searchParams)),
   );
+  registerXtreamHostile(router, env);
 }

@@ -658,7 +658,9 @@ export function syncOperations(core: StoreCore): SyncOperations {
           void prune.call(cache, prefix, map);
         })
         .catch(() => undefined);
-    } catch {}
+    } catch {
+      // Pruning only tidies the guide cache; a failure leaves entries the next synchronisation prunes.
+    }
   }
 
   return { webLists, editWeb, removeWeb, pending, discardPending, applySync };

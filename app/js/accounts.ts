@@ -143,7 +143,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     try {
       const identity = service('OVXSyncIdentity');
       value = identity ? identity.current().value : null;
-    } catch {}
+    } catch {
+      // An identity that cannot answer is no current device: every local list stays visible.
+    }
     if (typeof value === 'string' && value) return value;
     return core.cache.device;
   }
@@ -173,7 +175,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     try {
       if (text === null) vault.removeItem(key);
       else vault.setItem(key, text);
-    } catch {}
+    } catch {
+      // Putting back is best effort: the vault has failed already and reports that failure itself.
+    }
   }
 
   function notify(listId?: string): void {
@@ -182,7 +186,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
       const cache = guideCache();
       try {
         if (cache && typeof cache.remove === 'function') void cache.remove(epgKey(listId));
-      } catch {}
+      } catch {
+        // A guide cache that cannot drop the old guide only keeps it until it expires.
+      }
     }
     emit('ovx-epg-account-change');
   }
@@ -260,7 +266,9 @@ export function createAccounts(vault: SecureStoreService): AccountsService {
     for (const run of steps) {
       try {
         run();
-      } catch {}
+      } catch {
+        // A step that fails loads nothing more; the stored text stays in the vault untouched.
+      }
     }
   }
 

@@ -135,7 +135,9 @@ function addLayoutSwitch(host: AndroidLayerHost, tv: boolean): HTMLButtonElement
   button.addEventListener('click', () => {
     try {
       host.storage()?.setItem(LAYOUT_KEY, tv ? 'touch' : 'tv');
-    } catch {}
+    } catch {
+      // Without storage the reload keeps the layout it had: nothing else carries the choice across it.
+    }
     // The layout is decided once per load.
     host.reload();
   });
@@ -185,7 +187,9 @@ function setUpFrameRate(host: AndroidLayerHost): FrameRateService {
     on = !on;
     try {
       host.storage()?.setItem(FRAME_RATE_KEY, on ? 'on' : 'off');
-    } catch {}
+    } catch {
+      // Unstored, the choice still holds until the page is loaded again.
+    }
     send();
     paint();
   });

@@ -128,9 +128,13 @@ function secretsOf(url: string): string[] {
       secrets.add(part);
       try {
         secrets.add(decodeURIComponent(part));
-      } catch {}
+      } catch {
+        // A part that is no valid percent-encoding is masked as it stands.
+      }
     }
-  } catch {}
+  } catch {
+    // An address that does not parse has no parts to mask beyond the whole text.
+  }
   return [...secrets].filter((s) => s.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
 }
 
@@ -186,7 +190,9 @@ function readRanges(read: () => TimeRanges | null | undefined): Array<[number, n
       const end = list.end(i);
       if (Number.isFinite(start) && Number.isFinite(end) && end >= start) ranges.push([start, end]);
     }
-  } catch {}
+  } catch {
+    // A media element that cannot tell its ranges has none to report.
+  }
   return ranges;
 }
 
@@ -375,7 +381,9 @@ class PlayerObject {
       this.engine = null;
       try {
         engine.destroy();
-      } catch {}
+      } catch {
+        // A failing engine is dropped all the same; nothing of it is used again.
+      }
     }
     const video = this.video;
     video.pause();
@@ -480,7 +488,9 @@ class PlayerObject {
       const answer = this.video.canPlayType(mime);
       if (answer === 'probably' || answer === 'maybe') return answer;
       if (answer === '') return t('no declarado');
-    } catch {}
+    } catch {
+      // A media element that cannot answer counts as not available.
+    }
     return t('no disponible');
   }
 

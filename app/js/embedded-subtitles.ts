@@ -3,7 +3,8 @@
 // reader. The chosen track's cues are loaded only around the play position and drawn as plain text in
 // an overlay above the picture.
 import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
-import { codeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './shared/subtitle-read';
+import { discardBody } from './shared/capped-body';
+import { subtitleCodeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './shared/subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
 // Aliased: this module's own service object is exported as `service`.
 import { service as lookUp } from './shared/service';
@@ -293,12 +294,6 @@ export function requestAddress(address: string): string {
   }
 }
 
-function cancelBody(response: Response): void {
-  try {
-    void response.body?.cancel().catch(() => undefined);
-  } catch {}
-}
-
 async function readBody(response: Response, expected: number): Promise<Uint8Array> {
   const body = response.body;
   if (body && typeof body.getReader === 'function') {
@@ -310,6 +305,7 @@ async function readBody(response: Response, expected: number): Promise<Uint8Arra
       if (piece.done) break;
       const chunk = piece.value;
       if (filled + chunk.length > expected) {
+        // The rest of an answer too long for its range is never read; a failed cancel leaves nothing to stop.
         void reader.cancel().catch(() => undefined);
         throw subtitleError('limit');
       }
@@ -393,7 +389,7 @@ function parseMovie(moov: Uint8Array): ParsedMovie {
       samples.set(track.id, list);
     }
   } catch (error) {
-    throw codeOf(error) ? error : subtitleError('format');
+    throw subtitleCodeOf(error) ? error : subtitleError('format');
   }
   return { movie: movie as unknown as Movie, samples };
 }
@@ -433,7 +429,9 @@ export function attach(
   function changed(): void {
     try {
       onChange();
-    } catch {}
+    } catch {
+      // The listener's own fault: the reader's state stays right for the next reading of it.
+    }
   }
 
   function position(): number {
@@ -458,19 +456,19 @@ export function attach(
         signal: controller.signal,
       });
       if (asked !== generation) {
-        cancelBody(response);
+        discardBody(response);
         throw subtitleError('cancelled');
       }
       const range = contentRange(response.headers.get('Content-Range'));
       if (response.status !== 206 || (range && (range.first !== start || range.last > end || range.last < start))) {
-        cancelBody(response);
+        discardBody(response);
         throw subtitleError('range');
       }
       const expected = range ? range.last - start + 1 : end - start + 1;
       if (range) {
         const known = range.total;
         if (!Number.isSafeInteger(known) || known <= 0 || known <= range.last || (total !== null && total !== known)) {
-          cancelBody(response);
+          discardBody(response);
           throw subtitleError('format');
         }
         total = known;
@@ -478,7 +476,7 @@ export function attach(
       const declared = response.headers.get('Content-Length');
       const length = declared === null || declared.trim() === '' ? NaN : Number(declared);
       if (Number.isFinite(length) && length !== 0 && length !== expected) {
-        cancelBody(response);
+        discardBody(response);
         throw subtitleError('format');
       }
       const bytes = await readBody(response, expected);
@@ -486,7 +484,7 @@ export function attach(
       if (bytes.length !== expected) throw subtitleError('format');
       return bytes;
     } catch (error) {
-      throw codeOf(error) ? error : subtitleError('network');
+      throw subtitleCodeOf(error) ? error : subtitleError('network');
     } finally {
       clearTimeout(timer);
       inFlight.delete(controller);
@@ -594,7 +592,7 @@ export function attach(
       },
       (error: unknown) => {
         if (asked !== generation) return;
-        const code = codeOf(error);
+        const code = subtitleCodeOf(error);
         status = code && code !== 'cancelled' ? code : 'network';
         changed();
       },
@@ -698,7 +696,7 @@ export function attach(
       }
     } catch (error) {
       if (asked === generation && active === track) {
-        const code = codeOf(error);
+        const code = subtitleCodeOf(error);
         status = code && code !== 'cancelled' ? code : 'network';
         changed();
       }

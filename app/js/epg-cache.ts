@@ -138,7 +138,9 @@ async function transact<T>(
       value = null;
       try {
         tx.abort();
-      } catch {}
+      } catch {
+        // A transaction that can no longer be aborted has ended; its value is dropped either way.
+      }
     };
     tx.oncomplete = () => resolve(value);
     tx.onabort = () => resolve(null);

@@ -1,11 +1,12 @@
 // One download of an XMLTV guide for the guide controller: the address check, the document streamed
 // into the reader piece by piece (or fetched whole where bodies cannot be streamed), the size caps
 // and time limits, "loading" progress, and the size of the last download kept under the address's
-// fingerprint (never the address) to estimate the next one. Every failure ends as a GuideFailure whose
-// code is one reason.
+// fingerprint (never the address) to estimate the next one. Every failure ends as one coded error whose
+// code is its reason.
 // Bundled into the xmltv page script.
 import type { ChannelRecord } from './types/source-types';
 import { service } from './shared/service';
+import { codeOf } from './shared/coded-error';
 import { utf8Length } from './shared/value-checks';
 import { cleanGuide, parse, xmltvError, XmltvReader, yieldToPage, type GuideRecord } from './xmltv-parser';
 
@@ -61,21 +62,10 @@ export function isReason(value: unknown): value is GuideReason {
   return typeof value === 'string' && REASONS.has(value);
 }
 
-/** A failed guide download or short-guide fall-back; `code` is the reason. */
-export class GuideFailure extends Error {
-  readonly code: GuideReason;
-
-  constructor(reason: GuideReason) {
-    super(reason);
-    this.name = 'GuideFailure';
-    this.code = reason;
-  }
-}
-
-/** The reason of a guide failure, or null for any other thrown value. */
-export function reasonOf(failure: unknown): GuideReason | null {
-  const code = failure instanceof Error ? (failure as { code?: unknown }).code : undefined;
-  return isReason(code) ? code : null;
+/** The reason of a failed download or short guide; anything not made here reads as a parse error. */
+export function reasonOf(failure: unknown): GuideReason {
+  const code = codeOf(failure);
+  return isReason(code) ? code : 'parse-error';
 }
 
 export function isOffline(): boolean {
@@ -99,17 +89,17 @@ function hasControl(text: string): boolean {
 /** The accepted guide address, "" for none; throws the XMLTV error for an unacceptable one. */
 export function address(url: unknown, base?: unknown): string {
   if (url === undefined || url === null || url === '') return '';
-  if (typeof url !== 'string' || url.length > MAX_ADDRESS || hasControl(url)) throw xmltvError();
+  if (typeof url !== 'string' || url.length > MAX_ADDRESS || hasControl(url)) throw xmltvError('invalid-url');
   let parsed: URL;
   try {
     parsed = typeof base === 'string' && base !== '' ? new URL(url, base) : new URL(url);
   } catch {
-    throw xmltvError();
+    throw xmltvError('invalid-url');
   }
   if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password) {
-    throw xmltvError();
+    throw xmltvError('invalid-url');
   }
-  if (parsed.hash) throw xmltvError();
+  if (parsed.hash) throw xmltvError('invalid-url');
   return parsed.href;
 }
 
@@ -139,7 +129,7 @@ interface Fetched {
 
 type Progress = (percent: number | null, bytes: number, approximate: boolean) => void;
 
-/** Requests and reads one document; rejects with a GuideFailure. */
+/** Requests and reads one document; rejects with the coded error of a reason. */
 function fetchGuide(
   url: string,
   host: DownloadHost,
@@ -152,15 +142,16 @@ function fetchGuide(
     try {
       checked = address(url);
     } catch {
-      reject(new GuideFailure('invalid-url'));
+      // `address` refuses only with the invalid-address failure.
+      reject(xmltvError('invalid-url'));
       return;
     }
     if (checked === '') {
-      reject(new GuideFailure('no-epg'));
+      reject(xmltvError('no-epg'));
       return;
     }
     if (isOffline()) {
-      reject(new GuideFailure('offline'));
+      reject(xmltvError('offline'));
       return;
     }
     let settled = false;
@@ -179,12 +170,17 @@ function fetchGuide(
       settle();
       try {
         aborter?.abort();
-      } catch {}
+      } catch {
+        // A request that refuses to abort has ended already.
+      }
+      // The rest of the body is not wanted; a stream that fails to cancel has ended already.
       if (stream) stream.cancel().catch(noop);
       try {
         request?.abort();
-      } catch {}
-      reject(new GuideFailure(reason));
+      } catch {
+        // A request that refuses to abort has ended already.
+      }
+      reject(xmltvError(reason));
     };
     const succeed = (guide: GuideRecord): void => {
       if (settled) return;
@@ -263,7 +259,9 @@ function fetchGuide(
       if (!body || typeof body.getReader !== 'function') {
         try {
           aborter?.abort();
-        } catch {}
+        } catch {
+          // The unread answer is dropped either way: the whole-document request asks again.
+        }
         aborter = null;
         whole();
         return;
@@ -317,7 +315,7 @@ function fetchGuide(
 
 /**
  * One download for the guide controller's load. Resolves with the cleaned guide, or with null when
- * the work stopped being current while the fingerprint was made; rejects with a GuideFailure.
+ * the work stopped being current while the fingerprint was made; rejects with the coded error of a reason.
  */
 export async function downloadGuide(
   url: string,
@@ -339,11 +337,13 @@ export async function downloadGuide(
   const hint = hintKey ? readHint(hintKey) : null;
   const { guide, bytes } = await fetchGuide(url, host, work, hint, report);
   const count = cleanGuide(guide);
-  if (count === 0) throw new GuideFailure('no-epg');
+  if (count === 0) throw xmltvError('no-epg');
   if (hintKey && host.isCurrent(work)) {
     try {
       window.localStorage.setItem(hintKey, String(bytes));
-    } catch {}
+    } catch {
+      // The size only makes the next progress figure better; without it the next download shows none.
+    }
   }
   return { guide, known: true, partial: false, bytes, count };
 }

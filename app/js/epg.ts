@@ -152,7 +152,9 @@ export class EpgController {
     if (running && typeof running.abort === 'function') {
       try {
         running.abort();
-      } catch {}
+      } catch {
+        // A request that refuses to abort has ended already; its answer is dropped by the serial.
+      }
     }
   }
 

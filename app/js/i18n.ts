@@ -258,7 +258,9 @@ function browserLanguage(): string | null {
     const nav = window.navigator;
     if (nav.language) return nav.language;
     if (nav.languages && nav.languages.length > 0) return nav.languages[0];
-  } catch {}
+  } catch {
+    // A web view that hides its language leaves the choice to the default.
+  }
   return null;
 }
 
@@ -270,7 +272,9 @@ function startLanguage(): LanguageCode {
   let stored: string | null = null;
   try {
     stored = window.localStorage.getItem(STORAGE_KEY);
-  } catch {}
+  } catch {
+    // Unreadable storage is no stored choice.
+  }
   const record = stored ? records.get(stored) : undefined;
   return record !== undefined && record.available ? record.code : detectSystemLanguage();
 }
@@ -349,7 +353,9 @@ function choose(code: string): boolean {
   paint();
   try {
     window.localStorage.setItem(STORAGE_KEY, record.code);
-  } catch {}
+  } catch {
+    // Unstored, the language holds until the page is loaded again.
+  }
   const detail: LanguageChange = { previous, current: record.code };
   emit('ovx-language-changed', detail);
   return true;

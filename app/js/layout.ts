@@ -108,7 +108,9 @@ function readFacts(): LayoutFacts {
     userAgent = String(navigator.userAgent || '');
     const points = Number(navigator.maxTouchPoints);
     maxTouchPoints = Number.isFinite(points) && points > 0 ? points : 0;
-  } catch {}
+  } catch {
+    // Facts that cannot be read count as none: the television layout is the default.
+  }
   return {
     flavour: CONFIG.flavour,
     stored: CONFIG.flavour === 'webos' ? null : readStorage(ANDROID_LAYOUT_KEY),
@@ -124,14 +126,18 @@ function markRoot(tv: boolean): void {
     const root = document.documentElement;
     root.classList.remove(tv ? 'touch-mode' : 'tv-mode');
     root.classList.add(tv ? 'tv-mode' : 'touch-mode');
-  } catch {}
+  } catch {
+    // Without the mark the style sheet's default layout applies.
+  }
 }
 
 function createLayout(): AndroidLayout {
   let tv = true;
   try {
     tv = decideTv(readFacts());
-  } catch {}
+  } catch {
+    // The television layout is the safe default.
+  }
   markRoot(tv);
   const stored = readStorage(LIVE_LAYOUT_KEY);
   return {
@@ -149,4 +155,6 @@ function createLayout(): AndroidLayout {
 
 try {
   window.OVXAndroidLayout = createLayout();
-} catch {}
+} catch {
+  // Without the layout object every caller assumes a television.
+}

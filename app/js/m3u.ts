@@ -19,10 +19,13 @@ import type {
   SeriesRecord,
   ShortGuideRecord,
   SourceClient,
+  SourceErrorCode,
   UserInfoRecord,
   VodEntryRecord,
 } from './types/source-types';
-import { cappedBytes } from './shared/capped-body';
+import { cappedBytes, discardBody } from './shared/capped-body';
+import { CodedError, codedError } from './shared/coded-error';
+import { CATEGORY_MAX, NAME_MAX } from './shared/source-limits';
 import { t } from './shared/text';
 import { fnv1a } from './shared/value-checks';
 
@@ -39,9 +42,12 @@ const MAX_LIST_BYTES = 10_485_760;
 const MAX_ENTRIES = 30_000;
 const DOWNLOAD_TIMEOUT_MS = 25_000;
 const MAX_ADDRESS = 4096;
-const NAME_MAX = 240;
-const CATEGORY_MAX = 120;
 const PLOT_MAX = 16_384;
+
+/** Every failure of this module: a coded error with the looked-up message. */
+function failure(code: SourceErrorCode, message: string, extra?: { httpStatus: number }): CodedError {
+  return codedError(code, message, extra);
+}
 
 // Fall-back texts are hashed in their Spanish form, so ids do not change with the interface language.
 const UNNAMED = 'Canal sin nombre';
@@ -323,9 +329,9 @@ function normalise(value: unknown, base?: string): string | typeof BAD_ADDRESS |
 /** The normalised address, or throws with the message for the user. */
 function normaliseUrl(value: unknown, base?: string): string {
   const href = normalise(value, base);
-  if (href === BAD_ADDRESS) throw new Error(t('URL de lista no válida.'));
+  if (href === BAD_ADDRESS) throw failure('INVALID_ADDRESS', t('URL de lista no válida.'));
   if (href === NOT_WEB_ADDRESS) {
-    throw new Error(t('Solo se admiten enlaces HTTP o HTTPS sin credenciales en la dirección.'));
+    throw failure('ADDRESS_NOT_ALLOWED', t('Solo se admiten enlaces HTTP o HTTPS sin credenciales en la dirección.'));
   }
   return href;
 }
@@ -692,7 +698,9 @@ function queryExtension(href: string, pathEnd: number): string {
 }
 
 /** A failure found part-way through the lines: an HLS tag further on still takes precedence. */
-class ParseFailure extends Error {}
+class ParseFailure extends CodedError {
+  declare readonly code: SourceErrorCode;
+}
 
 interface CategoryState {
   id: string;
@@ -745,9 +753,12 @@ function headerGuide(text: string, from: number, to: number, base: string | unde
 }
 
 function parseList(text: unknown, base?: string): ParsedListRecord {
-  const invalid = (): Error => new Error(t('La respuesta no es una lista M3U válida o supera 10 MB.'));
-  const hlsStream = (): Error => new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
-  if (typeof text !== 'string' || text.length > MAX_LIST_BYTES) throw invalid();
+  const invalid = (code: SourceErrorCode = 'INVALID_LIST'): Error =>
+    failure(code, t('La respuesta no es una lista M3U válida o supera 10 MB.'));
+  const hlsStream = (): Error =>
+    failure('HLS_STREAM', t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+  if (typeof text !== 'string') throw invalid();
+  if (text.length > MAX_LIST_BYTES) throw invalid('LIST_TOO_LARGE');
   const len = text.length;
   const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let head = bodyStart;
@@ -820,7 +831,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     const hash = fnv1a(kind === 'live' ? 'group|' + source : kind + '|group|' + source);
     const other = categoryTexts.get(hash);
     if (other !== undefined && other !== identity) {
-      throw new ParseFailure(t('La lista contiene categorías incompatibles.'));
+      throw new ParseFailure('INCOMPATIBLE_LIST', t('La lista contiene categorías incompatibles.'));
     }
     categoryTexts.set(hash, identity);
     const state: CategoryState = { id: String(hash), name: name || uncategorisedText };
@@ -888,7 +899,9 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     if (keys.hasText(keyHash, key)) return;
     keys.add(keyHash, key);
     distinct++;
-    if (distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
+    if (distinct > MAX_ENTRIES) {
+      throw new ParseFailure('LIST_TOO_LARGE', t('La lista supera el máximo de 30.000 entradas.'));
+    }
     const id = makeId(key, keyHash);
 
     const season = numberAttribute(attrs.get('season') || attrs.get('season-number'));
@@ -1082,10 +1095,10 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
   } catch (error) {
     if (!(error instanceof ParseFailure)) throw error;
     if (hlsLineFrom(text, pos)) throw hlsStream();
-    throw new Error(error.message);
+    throw failure(error.code, error.message);
   }
 
-  if (distinct === 0) throw new Error(t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
+  if (distinct === 0) throw failure('EMPTY_LIST', t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
   for (const show of seriesByTitle.values()) {
     stableSort(show.info.seasons, (season) => season.season_number);
     for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
@@ -1133,10 +1146,6 @@ function decodeList(bytes: Uint8Array, contentType: string | null): string {
   return decoder.decode(bytes);
 }
 
-function discard(response: Response): void {
-  if (response.body) response.body.cancel().catch(() => undefined);
-}
-
 /** GET of the list with its time-out and size cap; the cap is enforced while the body arrives. */
 function download(address: string): { promise: Promise<DownloadedList>; abort: () => void } {
   let abort: () => void = () => undefined;
@@ -1144,31 +1153,36 @@ function download(address: string): { promise: Promise<DownloadedList>; abort: (
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     let done = false;
     let stopBody: (() => void) | null = null;
-    const fail = (message: () => string): void => {
+    const fail = (error: () => Error): void => {
       if (done) return;
       done = true;
       clearTimeout(timer);
       if (controller) controller.abort();
       if (stopBody) stopBody();
-      reject(new Error(message()));
+      reject(error());
     };
-    const networkFailure = (): string =>
-      t('No se pudo descargar la lista. Comprueba la conexión y los permisos CORS del proveedor.');
+    const networkFailure = (): Error =>
+      failure(
+        'NETWORK_ERROR',
+        t('No se pudo descargar la lista. Comprueba la conexión y los permisos CORS del proveedor.'),
+      );
     const timer = setTimeout(
-      () => fail(() => t('La descarga de la lista agotó el tiempo de espera.')),
+      () => fail(() => failure('TIMEOUT', t('La descarga de la lista agotó el tiempo de espera.'))),
       DOWNLOAD_TIMEOUT_MS,
     );
-    abort = () => fail(() => t('Descarga de lista cancelada.'));
+    abort = () => fail(() => failure('CANCELLED', t('Descarga de lista cancelada.')));
 
     const receive = async (response: Response): Promise<void> => {
       if (done) {
-        discard(response);
+        discardBody(response);
         return;
       }
       const status = response.status;
       if (status < 200 || status > 299) {
-        discard(response);
-        fail(() => t('No se pudo descargar la lista (HTTP ') + status + ').');
+        discardBody(response);
+        fail(() =>
+          failure('HTTP_ERROR', t('No se pudo descargar la lista (HTTP ') + status + ').', { httpStatus: status }),
+        );
         return;
       }
       const bytes = await cappedBytes(response, MAX_LIST_BYTES, (stop) => {
@@ -1176,7 +1190,7 @@ function download(address: string): { promise: Promise<DownloadedList>; abort: (
       });
       if (done) return;
       if (bytes === null) {
-        fail(() => t('La lista supera 10 MB.'));
+        fail(() => failure('LIST_TOO_LARGE', t('La lista supera 10 MB.')));
         return;
       }
       const text = decodeList(bytes, response.headers.get('content-type'));
@@ -1292,7 +1306,7 @@ export class OVXM3U implements SourceClient {
   movieInfo(id: RecordId): Promise<MovieInfoRecord> {
     return this.load().then((data) => {
       const detail = data.movieDetails.get(String(id));
-      if (!detail) throw new Error(t('La ficha de la película no está disponible.'));
+      if (!detail) throw failure('NOT_FOUND', t('La ficha de la película no está disponible.'));
       return detail;
     });
   }
@@ -1300,7 +1314,7 @@ export class OVXM3U implements SourceClient {
   seriesInfo(id: RecordId): Promise<SeriesInfoRecord> {
     return this.load().then((data) => {
       const detail = data.seriesDetails.get(String(id));
-      if (!detail) throw new Error(t('La ficha de la serie no está disponible.'));
+      if (!detail) throw failure('NOT_FOUND', t('La ficha de la serie no está disponible.'));
       return detail;
     });
   }
@@ -1317,7 +1331,7 @@ export class OVXM3U implements SourceClient {
       this.indexed = data;
     }
     const found = data && this.channelIndex ? this.channelIndex.get(String(streamId)) : undefined;
-    if (!found || typeof found.url !== 'string') throw new Error(t('El canal ya no está disponible.'));
+    if (!found || typeof found.url !== 'string') throw failure('NOT_FOUND', t('El canal ya no está disponible.'));
     return found;
   }
 
@@ -1335,7 +1349,7 @@ export class OVXM3U implements SourceClient {
 
   private vodEntry(type: string, id: RecordId): VodEntryRecord {
     const entry = this.data ? this.data.vodEntries.get(type + '|' + String(id)) : undefined;
-    if (!entry) throw new Error(t('El episodio guardado ya no está disponible en esta serie.'));
+    if (!entry) throw failure('NOT_FOUND', t('El episodio guardado ya no está disponible en esta serie.'));
     return entry;
   }
 

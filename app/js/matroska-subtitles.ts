@@ -2,7 +2,7 @@
 // then only the subtitle blocks around the play position. Our own EBML reader, as far as the index and
 // subtitle blocks need it; anything else is passed over by its size or refused.
 import type { EmbeddedSubtitleTrackRecord, SubtitleCueRecord } from './embedded-subtitles';
-import { codeOf, subtitleError as fail, readPieces, removeTags, type FetchRange } from './shared/subtitle-read';
+import { subtitleCodeOf, subtitleError as fail, readPieces, removeTags, type FetchRange } from './shared/subtitle-read';
 
 export interface EbmlElementRecord {
   /** As written, marker bits included (1A 45 DF A3 gives 0x1A45DFA3). */
@@ -235,7 +235,7 @@ async function walkHeader(
   try {
     bytes = await file.fetchRange(at, at + HEADER_BYTES - 1, file.generation);
   } catch (error) {
-    if (codeOf(error) === 'range') return null;
+    if (subtitleCodeOf(error) === 'range') return null;
     throw error;
   }
   return bytes.length === 0 ? null : headerOf(bytes, at);

@@ -128,7 +128,9 @@ function loadState(deps: ParentalDependencies): StoredState {
     if (validRecord(parsed)) {
       return { kind: 'valid', record: { salt: parsed.salt, hash: parsed.hash, iterations: parsed.iterations } };
     }
-  } catch {}
+  } catch {
+    // Text that does not parse is an invalid record: the control fails closed.
+  }
   return { kind: 'invalid' };
 }
 
@@ -159,7 +161,9 @@ export function createParental(deps: ParentalDependencies): ParentalService {
   function dispatch(): void {
     try {
       deps.dispatch('ovx-parental-change');
-    } catch {}
+    } catch {
+      // A listener's own failure does not undo the change.
+    }
   }
 
   function el<T extends HTMLElement>(id: string): T | null {

@@ -79,7 +79,9 @@ export function createPerformance(storage: () => KeyValueStorage | null | undefi
   try {
     const stored = storage()?.getItem(STORAGE_KEY);
     chosen = find(stored) ?? chosen;
-  } catch {}
+  } catch {
+    // Unreadable storage is no stored profile: the default applies.
+  }
 
   return Object.freeze({
     profiles: PROFILES,
@@ -90,7 +92,9 @@ export function createPerformance(storage: () => KeyValueStorage | null | undefi
       chosen = profile;
       try {
         storage()?.setItem(STORAGE_KEY, profile.id);
-      } catch {}
+      } catch {
+        // Unstored, the profile holds until the page is loaded again.
+      }
       return true;
     },
   });

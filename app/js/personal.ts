@@ -274,7 +274,9 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
   const dispatch: Emit = (name, ...detail) => {
     try {
       deps.dispatch(name, ...detail);
-    } catch {}
+    } catch {
+      // A listener's own failure does not undo the change.
+    }
   };
 
   function write(): boolean {
@@ -304,7 +306,9 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
     try {
       const storage = deps.storage();
       text = storage ? storage.getItem(storageKey()) : null;
-    } catch {}
+    } catch {
+      // Unreadable storage is an empty record for this list.
+    }
     record = parseRecord(text);
   }
 

@@ -430,7 +430,9 @@ export function createPlayback(deps: PlaybackDependencies): PlaybackService {
   try {
     const storage = deps.storage();
     if (storage && storage.getItem(ENGINE_KEY) === 'web') preference = 'web';
-  } catch {}
+  } catch {
+    // Unreadable storage is no stored preference.
+  }
 
   function current(): EnginePreference {
     return preference;
@@ -483,7 +485,9 @@ export function createPlayback(deps: PlaybackDependencies): PlaybackService {
         if (made) {
           try {
             made.destroy();
-          } catch {}
+          } catch {
+            // A failing library player is dropped all the same; nothing of it is used again.
+          }
         }
       },
     };

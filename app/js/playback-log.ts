@@ -17,6 +17,8 @@ const TOKENS = ['apertura', ...MEDIA_EVENTS, 'error', 'seek-aplicado'];
 const SUPPORT_TEXTS = ['no declarado', 'no disponible', 'no consultado'];
 const RESUME_LINE = 'Posición guardada aplicada en el mismo vídeo.';
 const NO_DATE = 'sin fecha';
+/** Stored for an extension the Player did not know, in Spanish like every stored text; translated when shown. */
+const UNKNOWN_EXTENSION = 'desconocida';
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}T[\d:.]+Z$/;
 const EXTENSION_PATTERN = /^[a-z0-9]{1,8}$/;
 
@@ -183,7 +185,7 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
       schema: 1,
       date: typeof raw.date === 'string' && DATE_PATTERN.test(raw.date) ? raw.date : NO_DATE,
       extension:
-        typeof raw.extension === 'string' && EXTENSION_PATTERN.test(raw.extension) ? raw.extension : 'desconocida',
+        typeof raw.extension === 'string' && EXTENSION_PATTERN.test(raw.extension) ? raw.extension : UNKNOWN_EXTENSION,
       hintApplied: raw.hintApplied === true,
       declaredSupport: supportText(raw.declaredSupport),
       metadata: raw.metadata === true,
@@ -213,9 +215,8 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
   function save(): void {
     try {
       const storage = deps.storage();
-      if (!storage) throw new Error('no storage');
-      storage.setItem(STORAGE_KEY, JSON.stringify(records));
-      lastSaveOk = true;
+      if (storage) storage.setItem(STORAGE_KEY, JSON.stringify(records));
+      lastSaveOk = Boolean(storage);
     } catch {
       lastSaveOk = false;
     }
@@ -256,10 +257,11 @@ export function createPlaybackLog(deps: PlaybackLogDependencies): PlaybackLogSer
 
   function formatRecord(record: VodErrorRecord, index: number): string {
     const date = record.date === NO_DATE ? t(NO_DATE) : record.date;
+    const extension = record.extension === UNKNOWN_EXTENSION ? t(UNKNOWN_EXTENSION) : record.extension;
     return [
       t('Intento ') + (index + 1) + ' · ' + date,
       t('Extensión: .') +
-        record.extension +
+        extension +
         t('; type forzado: ') +
         String(record.hintApplied) +
         t('; canPlayType orientativo: ') +

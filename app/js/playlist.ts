@@ -133,8 +133,9 @@ function probe(credentials: XtreamCredentials): Promise<ProbeResult | null> {
           ) {
             return null;
           }
-          // Logos count only as web addresses, as in the Xtream client's own answers.
+          // Logos count only as web addresses and names are cut, as in the Xtream client's own answers.
           window.OVXXtream.webImages(channels);
+          for (const list of [categories, channels, movieCategories, seriesCategories]) window.OVXXtream.cutNames(list);
           return {
             client,
             warm: { categories, channels, movieCategories, seriesCategories },

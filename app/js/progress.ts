@@ -46,7 +46,9 @@ export function createProgressTracker(video: TrackedVideo, deps: ProgressTracker
     if (!(video.readyState >= 1 || (Number.isFinite(duration) && duration > 0))) return;
     try {
       deps.store.recordProgress(item, video.currentTime, duration);
-    } catch {}
+    } catch {
+      // A position that cannot be stored now is tried again with the next record (time, pause, end, hiding).
+    }
   }
 
   video.addEventListener('timeupdate', () => {

@@ -3,7 +3,8 @@
 // database. Reads are served from the decrypted map in memory; every change writes the whole map again,
 // one write at a time. It fails closed: what it cannot read or decrypt is never overwritten, and once a
 // write has failed no later one is attempted for the rest of the page's life.
-// Nothing here logs, and no error carries a stored text.
+// Nothing here logs, and no error carries a stored text: a platform failure is replaced by the vault's own.
+import { codedError, type CodedError } from './shared/coded-error';
 import { t } from './shared/text';
 import { emit } from './shared/events';
 
@@ -51,7 +52,21 @@ type Entries = Record<string, unknown>;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 
-const failure = (source: string): Error => new Error(t(source));
+/** The codes of the vault's failures, each with its message. */
+export const VAULT_FAILURES = Object.freeze({
+  VAULT_UNAVAILABLE: 'Este televisor no dispone del almacenamiento seguro necesario.',
+  VAULT_UNREADABLE: 'No se pudo acceder al almacenamiento protegido.',
+  VAULT_KEY_MISSING: 'Falta la clave de las cuentas protegidas. No se borrarán los datos.',
+  /** Data that does not decrypt with the key, or whose text is not a map of entries. */
+  VAULT_DAMAGED: 'Cuentas protegidas no válidas.',
+  VAULT_CONFLICT: 'Hay dos versiones de las cuentas. No se sustituirán automáticamente.',
+  VAULT_WRITE_FAILED: 'No se pudo guardar el almacenamiento protegido.',
+  KEY_NOT_ALLOWED: 'Clave de almacenamiento no permitida.',
+});
+
+export type VaultFailureCode = keyof typeof VAULT_FAILURES;
+
+const failure = (code: VaultFailureCode): CodedError => codedError(code, t(VAULT_FAILURES[code]));
 
 function messageOf(error: unknown): string {
   const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
@@ -114,12 +129,12 @@ function writeRecord(db: IDBDatabase, key: string, value: unknown, mode: 'add' |
   });
 }
 
-/** Runs a step and replaces whatever it throws by the vault's own message. */
-async function step<T>(run: () => Promise<T>, source: string): Promise<T> {
+/** Runs a step and replaces whatever it throws by the vault's own failure. */
+async function step<T>(run: () => Promise<T>, code: VaultFailureCode): Promise<T> {
   try {
     return await run();
   } catch {
-    throw failure(source);
+    throw failure(code);
   }
 }
 
@@ -160,50 +175,52 @@ export function createSecureStore(): SecureStoreService {
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: label }, key, plain);
       const stored: VaultDataRecord = { iv, data };
       await writeRecord(db, DATA_RECORD, stored, 'put');
-    }, 'No se pudo guardar el almacenamiento protegido.');
+    }, 'VAULT_WRITE_FAILED');
   }
 
   async function start(): Promise<true> {
     const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
     const cryptography = typeof crypto === 'undefined' ? undefined : crypto;
     if (!factory || !cryptography || !cryptography.subtle || typeof cryptography.getRandomValues !== 'function') {
-      throw failure('Este televisor no dispone del almacenamiento seguro necesario.');
+      throw failure('VAULT_UNAVAILABLE');
     }
     label = new TextEncoder().encode(LABEL_TEXT);
-    const database = await step(() => openDatabase(factory), 'No se pudo acceder al almacenamiento protegido.');
+    const database = await step(() => openDatabase(factory), 'VAULT_UNREADABLE');
     db = database;
-    const data = await step(() => readRecord(database, DATA_RECORD), 'No se pudo acceder al almacenamiento protegido.');
-    let stored = await step(() => readRecord(database, KEY_RECORD), 'No se pudo acceder al almacenamiento protegido.');
+    const data = await step(() => readRecord(database, DATA_RECORD), 'VAULT_UNREADABLE');
+    let stored = await step(() => readRecord(database, KEY_RECORD), 'VAULT_UNREADABLE');
     if (data !== undefined && stored === undefined) {
-      throw failure('Falta la clave de las cuentas protegidas. No se borrarán los datos.');
+      throw failure('VAULT_KEY_MISSING');
     }
     if (stored === undefined) {
-      const made = await cryptography.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await step(
-        () => writeRecord(database, KEY_RECORD, made, 'add'),
-        'No se pudo guardar el almacenamiento protegido.',
+      // A platform that cannot make the key lacks the cryptography the vault needs.
+      const made = await step(
+        () => cryptography.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+        'VAULT_UNAVAILABLE',
       );
+      await step(() => writeRecord(database, KEY_RECORD, made, 'add'), 'VAULT_WRITE_FAILED');
       // The key read back is the one used: what the database holds is what later starts will find.
-      stored = await step(() => readRecord(database, KEY_RECORD), 'No se pudo acceder al almacenamiento protegido.');
-      if (stored === undefined) throw failure('No se pudo acceder al almacenamiento protegido.');
+      stored = await step(() => readRecord(database, KEY_RECORD), 'VAULT_UNREADABLE');
+      if (stored === undefined) throw failure('VAULT_UNREADABLE');
     }
     key = stored as CryptoKey;
 
     const loaded = emptyEntries();
     if (data !== undefined) {
       const sealed = data as Partial<VaultDataRecord> | null;
-      const plain = await cryptography.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed?.iv as BufferSource, additionalData: label },
-        key,
-        sealed?.data as BufferSource,
-      );
-      const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw failure('Cuentas protegidas no válidas.');
-      }
+      const unlocked = key;
+      const additionalData = label;
+      // Data that another key sealed, altered bytes and text that does not parse: the platform's own
+      // texts would reach the user untranslated, and a parser's may quote the decrypted text.
+      const parsed = await step(async (): Promise<unknown> => {
+        const plain = await cryptography.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed?.iv as BufferSource, additionalData },
+          unlocked,
+          sealed?.data as BufferSource,
+        );
+        return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+      }, 'VAULT_DAMAGED');
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw failure('VAULT_DAMAGED');
       for (const name of Object.keys(parsed)) loaded[name] = (parsed as Entries)[name];
     }
     for (const [name, value] of early) {
@@ -219,10 +236,12 @@ export function createSecureStore(): SecureStoreService {
         let text: string | null = null;
         try {
           text = storage.getItem(legacy);
-        } catch {}
+        } catch {
+          // A key that cannot be read is left where it is, as if absent: nothing of it is taken over.
+        }
         if (text === null) continue;
         if (hasOwn(loaded, legacy) && loaded[legacy] !== text) {
-          throw failure('Hay dos versiones de las cuentas. No se sustituirán automáticamente.');
+          throw failure('VAULT_CONFLICT');
         }
         present.push([legacy, text]);
       }
@@ -238,7 +257,9 @@ export function createSecureStore(): SecureStoreService {
     for (const [legacy] of present) {
       try {
         storage?.removeItem(legacy);
-      } catch {}
+      } catch {
+        // The key stays behind with the text the vault now holds too; the next start removes it.
+      }
     }
     started = true;
     early.clear();
@@ -272,7 +293,7 @@ export function createSecureStore(): SecureStoreService {
       return typeof value === 'string' ? value : null;
     },
     setItem(name: string, value: unknown): void {
-      if (!isAllowedKey(name)) throw failure('Clave de almacenamiento no permitida.');
+      if (!isAllowedKey(name)) throw failure('KEY_NOT_ALLOWED');
       const text = String(value);
       entries[name] = text;
       if (!started) early.set(name, text);

@@ -216,7 +216,9 @@ function choose(key: string, value: unknown): boolean {
   (preferences as unknown as Record<string, unknown>)[key] = value;
   try {
     window.localStorage.setItem(STORAGE_KEY, JSON.stringify(preferences));
-  } catch {}
+  } catch {
+    // Unstored, the preference holds until the page is loaded again.
+  }
   return true;
 }
 
@@ -294,7 +296,9 @@ function select(video: HTMLVideoElement, chosen?: SubtitleTrackRecord | null): S
     if (track.mode === wanted) continue;
     try {
       track.mode = wanted;
-    } catch {}
+    } catch {
+      // A track that refuses the mode keeps its own; the next choice tries again.
+    }
   }
   return list;
 }
@@ -483,7 +487,9 @@ function attach(video: HTMLVideoElement, player: SubtitlePlayerView): SubtitlePa
     paintStyle();
     try {
       nativeTracks()?.refresh();
-    } catch {}
+    } catch {
+      // The native tracks refresh with the next change of the player.
+    }
     if (reader) reader.refresh();
     paintTracks(true);
   }

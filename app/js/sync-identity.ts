@@ -37,7 +37,9 @@ function current(): IdentityRecord {
     const source = service('OVXDeviceId');
     const record = source && typeof source.current === 'function' ? source.current() : null;
     if (record) ({ value, deviceKey, status } = record);
-  } catch {}
+  } catch {
+    // An identifier that cannot answer is no identity yet: the prompt to show it stands.
+  }
   const text = typeof status === 'string' ? status : t('Pulsa Mostrar MAC OVX para identificar esta TV.');
   if (
     typeof value === 'string' &&

@@ -5,6 +5,8 @@
 // Bundled into the xmltv page script; it publishes nothing itself.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
+import type { GuideReason } from './epg-download';
+import { codedError, type CodedError } from './shared/coded-error';
 import type { ChannelRecord } from './types/source-types';
 import { cutText, dictionary } from './shared/value-checks';
 import { t } from './shared/text';
@@ -46,9 +48,9 @@ const ADDRESS = /https?:\/\/[^\s<>"']+/i;
 const ADDRESSES = /https?:\/\/[^\s<>"']+/gi;
 const hasOwn = Object.prototype.hasOwnProperty;
 
-/** The one error of a failed reading; its message is looked up when it is made. */
-export function xmltvError(): Error {
-  return new Error(t('No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.'));
+/** The one error of a failed guide: its code is the reason, its message is looked up when it is made. */
+export function xmltvError(reason: GuideReason = 'parse-error'): CodedError {
+  return codedError(reason, t('No se pudo cargar XMLTV. Comprueba la dirección y vuelve a intentarlo.'));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,16 +12,24 @@ import {
   address,
   downloadGuide,
   isOffline,
-  GuideFailure,
-  reasonOf,
   networkReason,
+  reasonOf,
   type DownloadHost,
   type GuideReason,
   type GuideResultRecord,
   type GuideSourceName,
   type WorkHandle,
 } from './epg-download';
-import { buildMatching, cleanGuide, lookup, parse, stamp, WINDOW_MS, type GuideRecord } from './xmltv-parser';
+import {
+  buildMatching,
+  cleanGuide,
+  lookup,
+  parse,
+  stamp,
+  WINDOW_MS,
+  xmltvError,
+  type GuideRecord,
+} from './xmltv-parser';
 import type {
   AbortablePromise,
   CancellablePromise,
@@ -224,7 +232,9 @@ export class XmltvController implements DownloadHost {
         if (record.source === 'web') continue;
         if (record.server === server && record.username === username && record.password === password) return record;
       }
-    } catch {}
+    } catch {
+      // A list store that cannot answer gives no list: the guide does without the list's own guide address.
+    }
     return null;
   }
 
@@ -236,7 +246,9 @@ export class XmltvController implements DownloadHost {
     if (accounts) {
       try {
         key = String(accounts.epgKey(record ? record.id : this.defaultKey));
-      } catch {}
+      } catch {
+        // The guide is then cached under the connection's own key.
+      }
     }
     const provider = this.providerAddress();
     if (key === this.key && manual === this.manual && provider === this.provider) return false;
@@ -357,7 +369,7 @@ export class XmltvController implements DownloadHost {
     );
   }
 
-  /** The provider's short guide of one channel as a one-entry guide; rejects with a GuideFailure. */
+  /** The provider's short guide of one channel as a one-entry guide; rejects with the coded error of a reason. */
   short(streamId: string, limit: unknown, work: WorkHandle): Promise<GuideResultRecord> {
     return new Promise<GuideResultRecord>((resolve, reject) => {
       let ended = false;
@@ -371,9 +383,11 @@ export class XmltvController implements DownloadHost {
           if (pending && typeof pending.abort === 'function') {
             try {
               pending.abort();
-            } catch {}
+            } catch {
+              // A request that refuses to abort has ended already.
+            }
           }
-          reject(new GuideFailure(failure));
+          reject(xmltvError(failure));
         } else resolve(result!);
       };
       const timer = setTimeout(() => end(networkReason()), SHORT_TIMEOUT_MS);
@@ -513,7 +527,9 @@ export class XmltvController implements DownloadHost {
         if (answer === ABORTED) return emptyGuide();
         answer.count = cleanGuide(answer.guide);
         fallback = answer;
-      } catch {}
+      } catch {
+        // Without the provider's short guide the XMLTV rows stand, empty or not.
+      }
       if (!valid()) return emptyGuide();
       if (fallback === null) return xmltv;
 
@@ -653,7 +669,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.manual, 'manual', this, work);
       } catch (failure) {
-        manualReason = reasonOf(failure) ?? 'parse-error';
+        manualReason = reasonOf(failure);
       }
       if (!isCurrent()) return null;
     }
@@ -665,7 +681,7 @@ export class XmltvController implements DownloadHost {
       try {
         result = await downloadGuide(this.provider, 'provider', this, work);
       } catch (failure) {
-        providerReason = reasonOf(failure) ?? 'parse-error';
+        providerReason = reasonOf(failure);
       }
       if (!isCurrent()) return null;
     }
@@ -677,12 +693,12 @@ export class XmltvController implements DownloadHost {
         const fallback = await this.short(this.lastChannel, FALLBACK_LISTINGS, work);
         if (!isCurrent()) return null;
         fallback.count = cleanGuide(fallback.guide);
-        if (fallback.count === 0) throw new GuideFailure('no-epg');
+        if (fallback.count === 0) throw xmltvError('no-epg');
         result = fallback;
       } catch (failure) {
         if (!isCurrent()) return null;
         if (providerReason === 'no-epg' || providerReason === 'invalid-url') {
-          providerReason = reasonOf(failure) ?? 'parse-error';
+          providerReason = reasonOf(failure);
         }
       }
     }

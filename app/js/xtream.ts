@@ -17,11 +17,14 @@ import type {
   ShortGuideRecord,
   SourceClient,
   SourceError,
+  SourceErrorCode,
   UserInfoRecord,
 } from './types/source-types';
-import { cappedBytes } from './shared/capped-body';
-import { encodeComponent, isObject } from './shared/value-checks';
+import { cappedBytes, discardBody } from './shared/capped-body';
+import { codedError } from './shared/coded-error';
+import { CATEGORY_MAX, NAME_MAX } from './shared/source-limits';
 import { t } from './shared/text';
+import { cutText, encodeComponent, isObject } from './shared/value-checks';
 
 declare global {
   interface Window {
@@ -54,11 +57,11 @@ const DIGITS = /^[0-9]+$/;
 /** Shared by every client, so two clients started in the same millisecond still differ. */
 let bustCounter = 0;
 
-function failure(message: string, listError?: ListErrorKind, httpStatus?: number): SourceError {
-  const error: SourceError = new Error(message);
-  if (listError) error.listError = listError;
-  if (httpStatus !== undefined) error.httpStatus = httpStatus;
-  return error;
+function failure(code: SourceErrorCode, message: string, listError?: ListErrorKind, httpStatus?: number): SourceError {
+  const extra: { listError?: ListErrorKind; httpStatus?: number } = {};
+  if (listError) extra.listError = listError;
+  if (httpStatus !== undefined) extra.httpStatus = httpStatus;
+  return codedError(code, message, extra) as SourceError;
 }
 
 /** A member counts when it is there and not null, false, zero or empty text. */
@@ -92,6 +95,16 @@ function cleanEach(records: unknown): void {
   if (Array.isArray(records)) for (const record of records) cleanImages(record);
 }
 
+/** Names and category names cut as the M3U reader cuts them. */
+function cutNames(records: unknown): void {
+  if (!Array.isArray(records)) return;
+  for (const record of records) {
+    if (!isObject(record)) continue;
+    if (typeof record.name === 'string') record.name = cutText(record.name, NAME_MAX);
+    if (typeof record.category_name === 'string') record.category_name = cutText(record.category_name, CATEGORY_MAX);
+  }
+}
+
 function cleanSeriesInfo(answer: Record<string, unknown>): void {
   cleanImages(answer.info);
   cleanEach(answer.seasons);
@@ -113,9 +126,8 @@ function bustToken(): string {
 /** Reads the body within the cap; null when the answer is larger. */
 async function readBody(response: Response, keep: (stop: () => void) => void): Promise<string | null> {
   const declared = Number(response.headers.get('content-length'));
-  const body = response.body;
   if (declared > MAX_ANSWER_BYTES) {
-    if (body) body.cancel().catch(() => undefined);
+    discardBody(response);
     return null;
   }
   const bytes = await cappedBytes(response, MAX_ANSWER_BYTES, keep);
@@ -144,7 +156,11 @@ export class OVXXtream implements SourceClient {
       if (typeof server !== 'string') throw new TypeError();
       address = new URL(server.trim());
     } catch {
-      throw failure(t('Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.'), 'address');
+      throw failure(
+        'INVALID_ADDRESS',
+        t('Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.'),
+        'address',
+      );
     }
     if (
       (address.protocol !== 'http:' && address.protocol !== 'https:') ||
@@ -153,10 +169,10 @@ export class OVXXtream implements SourceClient {
       address.search ||
       address.hash
     ) {
-      throw failure(t('Usa la dirección del servidor sin credenciales ni parámetros.'));
+      throw failure('ADDRESS_NOT_ALLOWED', t('Usa la dirección del servidor sin credenciales ni parámetros.'));
     }
     if (typeof username !== 'string' || !username || typeof password !== 'string' || !password) {
-      throw failure(t('Faltan usuario o contraseña.'));
+      throw failure('CREDENTIALS_MISSING', t('Faltan usuario o contraseña.'));
     }
     this.server = address.origin + address.pathname.replace(/\/+$/, '');
     this.username = username;
@@ -166,7 +182,9 @@ export class OVXXtream implements SourceClient {
   /** The file extension of a provider, lower-cased and trimmed; throws when unusable. */
   static extension(value: unknown): string {
     const text = typeof value === 'string' ? value.toLowerCase().trim() : '';
-    if (!/^[a-z0-9]{1,8}$/.test(text)) throw failure(t('El proveedor no ha indicado una extensión de vídeo válida.'));
+    if (!/^[a-z0-9]{1,8}$/.test(text)) {
+      throw failure('INVALID_ARGUMENT', t('El proveedor no ha indicado una extensión de vídeo válida.'));
+    }
     return text;
   }
 
@@ -180,6 +198,11 @@ export class OVXXtream implements SourceClient {
   static webImages(records: unknown): void {
     if (Array.isArray(records)) cleanEach(records);
     else cleanImages(records);
+  }
+
+  /** Cuts, in place, `name` and `category_name` of each record of an array to the lengths the M3U reader keeps. */
+  static cutNames(records: unknown): void {
+    cutNames(records);
   }
 
   request(action: string, parameters: RequestParameters = {}): CancellablePromise<unknown> {
@@ -226,7 +249,7 @@ export class OVXXtream implements SourceClient {
     retryAfter: number | null,
     state: RequestState,
   ): Promise<AttemptResult> {
-    if (state.cancelled) return Promise.reject(failure(t('Consulta a la API cancelada.')));
+    if (state.cancelled) return Promise.reject(failure('CANCELLED', t('Consulta a la API cancelada.')));
     const entry: RequestLogEntryRecord = { phase, outcome: 'pending', httpStatus: null, elapsedMs: null };
     this.requestLog.push(entry);
     if (this.requestLog.length > LOG_SIZE) this.requestLog.splice(0, this.requestLog.length - LOG_SIZE);
@@ -253,11 +276,11 @@ export class OVXXtream implements SourceClient {
       };
       const timer = setTimeout(() => {
         halt();
-        end('timeout', () => reject(failure(t('La API no respondió en 18 segundos.'), 'timeout')));
+        end('timeout', () => reject(failure('TIMEOUT', t('La API no respondió en 18 segundos.'), 'timeout')));
       }, TIMEOUT_MS);
       state.stop = () => {
         halt();
-        end('aborted', () => reject(failure(t('Consulta a la API cancelada.'))));
+        end('aborted', () => reject(failure('CANCELLED', t('Consulta a la API cancelada.'))));
       };
 
       let answer: Promise<Response>;
@@ -266,15 +289,15 @@ export class OVXXtream implements SourceClient {
         answer = fetch(url, { method: 'GET', credentials: 'omit', signal: controller ? controller.signal : undefined });
       } catch {
         end('send-rejected', () =>
-          reject(failure(t('El navegador rechazó el envío de la consulta. Revisa Console del Inspector.'))),
+          reject(
+            failure('SEND_REJECTED', t('El navegador rechazó el envío de la consulta. Revisa Console del Inspector.')),
+          ),
         );
         return;
       }
 
       const receive = async (response: Response): Promise<void> => {
-        const discard = (): void => {
-          if (response.body) response.body.cancel().catch(() => undefined);
-        };
+        const discard = (): void => discardBody(response);
         // Without AbortController a request that was given up still answers: drop its body.
         if (done) {
           discard();
@@ -291,7 +314,7 @@ export class OVXXtream implements SourceClient {
           const message = t(
             'El servidor de la lista rechazó la conexión. Comprueba el usuario, la contraseña y que la cuenta esté activa (código {status}).',
           ).replace('{status}', String(status));
-          end('http-error', () => reject(failure(message, 'xtream-http', status)));
+          end('http-error', () => reject(failure('HTTP_ERROR', message, 'xtream-http', status)));
           return;
         }
         const text = await readBody(response, (stop) => {
@@ -299,9 +322,11 @@ export class OVXXtream implements SourceClient {
         });
         if (done) return;
         const notJson = (): SourceError =>
-          failure(t('La respuesta no es JSON de Xtream Codes. Comprueba el servidor.'), 'format');
+          failure('INVALID_RESPONSE', t('La respuesta no es JSON de Xtream Codes. Comprueba el servidor.'), 'format');
         if (text === null) {
-          end('too-large', () => reject(notJson()));
+          end('too-large', () =>
+            reject(failure('LIST_TOO_LARGE', t('La respuesta del servidor supera 64 MB.'), 'too-large')),
+          );
           return;
         }
         let value: unknown;
@@ -319,6 +344,7 @@ export class OVXXtream implements SourceClient {
         end('network-or-browser-block', () =>
           reject(
             failure(
+              'NETWORK_ERROR',
               t(
                 'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.',
               ),
@@ -344,24 +370,28 @@ export class OVXXtream implements SourceClient {
     return this.request('').then((answer) => {
       const info = isObject(answer) ? answer.user_info : null;
       if (!isObject(info) || (info.auth !== 1 && info.auth !== '1')) {
-        throw failure(t('Acceso denegado. Comprueba usuario y contraseña.'), 'auth');
+        throw failure('AUTH_FAILED', t('Acceso denegado. Comprueba usuario y contraseña.'), 'auth');
       }
-      if (isSet(info.status) && info.status !== 'Active') throw failure(t('La cuenta no está activa.'), 'inactive');
+      if (isSet(info.status) && info.status !== 'Active') {
+        throw failure('ACCOUNT_INACTIVE', t('La cuenta no está activa.'), 'inactive');
+      }
       return info as UserInfoRecord;
     });
   }
 
   categories(): Promise<CategoryRecord[]> {
     return this.request('get_live_categories').then((answer) => {
-      if (!Array.isArray(answer)) throw failure(t('Categorías no válidas.'));
+      if (!Array.isArray(answer)) throw failure('INVALID_RESPONSE', t('Categorías no válidas.'));
+      cutNames(answer);
       return answer as CategoryRecord[];
     });
   }
 
   channels(): Promise<ChannelRecord[]> {
     return this.request('get_live_streams').then((answer) => {
-      if (!Array.isArray(answer)) throw failure(t('Canales no válidos.'));
+      if (!Array.isArray(answer)) throw failure('INVALID_RESPONSE', t('Canales no válidos.'));
       cleanEach(answer);
+      cutNames(answer);
       return answer as ChannelRecord[];
     });
   }
@@ -384,18 +414,21 @@ export class OVXXtream implements SourceClient {
 
   private catalogue(action: string): Promise<unknown[]> {
     return this.request(action).then((answer) => {
-      if (!Array.isArray(answer)) throw failure(t('El servicio no devolvió una lista de catálogo válida.'));
+      if (!Array.isArray(answer)) {
+        throw failure('INVALID_RESPONSE', t('El servicio no devolvió una lista de catálogo válida.'));
+      }
       cleanEach(answer);
+      cutNames(answer);
       return answer;
     });
   }
 
   movieInfo(id: RecordId): Promise<MovieInfoRecord> {
     const vodId = digits(id);
-    if (vodId === null) throw failure(t('Identificador de catálogo no válido.'));
+    if (vodId === null) throw failure('INVALID_ARGUMENT', t('Identificador de catálogo no válido.'));
     return this.request('get_vod_info', { vod_id: vodId }).then((answer) => {
       if (!isObject(answer) || !(isSet(answer.info) || isSet(answer.movie_data))) {
-        throw failure(t('La ficha de la película no está disponible.'));
+        throw failure('NOT_FOUND', t('La ficha de la película no está disponible.'));
       }
       cleanImages(answer.info);
       cleanImages(answer.movie_data);
@@ -405,10 +438,10 @@ export class OVXXtream implements SourceClient {
 
   seriesInfo(id: RecordId): Promise<SeriesInfoRecord> {
     const seriesId = digits(id);
-    if (seriesId === null) throw failure(t('Identificador de catálogo no válido.'));
+    if (seriesId === null) throw failure('INVALID_ARGUMENT', t('Identificador de catálogo no válido.'));
     return this.request('get_series_info', { series_id: seriesId }).then((answer) => {
       if (!isObject(answer) || !(isSet(answer.info) || isSet(answer.episodes) || isSet(answer.seasons))) {
-        throw failure(t('La ficha de la serie no está disponible.'));
+        throw failure('NOT_FOUND', t('La ficha de la serie no está disponible.'));
       }
       cleanSeriesInfo(answer);
       return answer as SeriesInfoRecord;
@@ -418,7 +451,7 @@ export class OVXXtream implements SourceClient {
   /** The server's answer unchanged, on the request's own promise so that it keeps `abort`. */
   shortEpg(streamId: RecordId, limit?: unknown): CancellablePromise<ShortGuideRecord> {
     const id = digits(streamId);
-    if (id === null) throw failure(t('Canal EPG no válido.'));
+    if (id === null) throw failure('INVALID_ARGUMENT', t('Canal EPG no válido.'));
     const asked = typeof limit === 'number' ? limit : typeof limit === 'string' && limit.trim() ? Number(limit) : NaN;
     const count = Math.min(16, Math.max(1, asked || 8));
     return this.request('get_short_epg', { stream_id: id, limit: count }) as CancellablePromise<ShortGuideRecord>;
@@ -426,8 +459,8 @@ export class OVXXtream implements SourceClient {
 
   streamUrl(streamId: RecordId, format: string): string {
     const id = digits(streamId);
-    if (id === null) throw failure(t('Identificador de canal no válido.'));
-    if (format !== 'm3u8' && format !== 'ts') throw failure(t('Formato no válido.'));
+    if (id === null) throw failure('INVALID_ARGUMENT', t('Identificador de canal no válido.'));
+    if (format !== 'm3u8' && format !== 'ts') throw failure('INVALID_ARGUMENT', t('Formato no válido.'));
     return (
       this.server +
       '/live/' +
@@ -442,9 +475,9 @@ export class OVXXtream implements SourceClient {
   }
 
   vodUrl(type: string, id: RecordId, extension: string): string {
-    if (type !== 'movies' && type !== 'series') throw failure(t('Tipo de contenido no válido.'));
+    if (type !== 'movies' && type !== 'series') throw failure('INVALID_ARGUMENT', t('Tipo de contenido no válido.'));
     const vodId = digits(id);
-    if (vodId === null) throw failure(t('Identificador de catálogo no válido.'));
+    if (vodId === null) throw failure('INVALID_ARGUMENT', t('Identificador de catálogo no válido.'));
     const ext = OVXXtream.extension(extension);
     const folder = type === 'movies' ? '/movie/' : '/series/';
     return (

@@ -217,3 +217,46 @@ describe('lists in the encrypted vault', () => {
     }
   });
 });
+
+describe('a damaged vault', () => {
+  it('stops the start with its own failure in the interface language, not the browser text', async () => {
+    const opened = await openPage(env.browser, fileUrl('android'), {
+      holdApp: true,
+      storage: { 'ovxtv.locale.v1': 'en' },
+    });
+    try {
+      const { page } = opened;
+      await page.evaluate(async () => {
+        await window.OVXAccounts!.ready;
+        window.OVXAccounts!.save({ name: 'Lista', kind: 'm3u', url: 'http://lists.example/list.m3u' });
+        await window.OVXAccounts!.flush();
+        // One altered byte of the stored ciphertext.
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('ovxtv.secure-accounts.v1');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+        });
+        const store = (mode: IDBTransactionMode) => db.transaction('vault', mode).objectStore('vault');
+        const sealed = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
+          const request = store('readonly').get('data');
+          request.onsuccess = () => resolve(request.result as { iv: Uint8Array; data: ArrayBuffer });
+        });
+        const altered = new Uint8Array(sealed.data.slice(0));
+        altered[0]! ^= 1;
+        await new Promise<void>((resolve) => {
+          const transaction = db.transaction('vault', 'readwrite');
+          transaction.objectStore('vault').put({ iv: sealed.iv, data: altered.buffer }, 'data');
+          transaction.oncomplete = () => resolve();
+        });
+        db.close();
+      });
+
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForFunction(() => document.getElementById('betaStatus')!.classList.contains('is-error'));
+      const status = await page.evaluate(() => document.getElementById('betaStatus')!.textContent);
+      expect(status).toBe('The protected accounts could not be opened. Invalid protected accounts.');
+    } finally {
+      await opened.context.close();
+    }
+  });
+});

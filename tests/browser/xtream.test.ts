@@ -242,7 +242,11 @@ describe('failures', () => {
   it('refuses answers over the size cap while they arrive', async () => {
     env.server.faults.add('/player_api.php', { oversizeBytes: 80 * 1024 * 1024 });
     const outcome = await run('channels');
-    expect(outcome.error?.listError).toBe('format');
+    expect(outcome.error).toEqual({
+      message: 'La respuesta del servidor supera 64 MB.',
+      listError: 'too-large',
+      httpStatus: undefined,
+    });
     expect(outcome.log).toEqual([['get_live_streams', 'too-large', 200]]);
   });
 

@@ -2,10 +2,10 @@
 // Classing list failures into list error kinds, the cause texts, and the screen's behaviour.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAUSES, causeText, classify, createListError, titleText } from '../../app/js/controller/list-error';
+import { codedError } from '../../app/js/shared/coded-error';
 
 // A lookup that translates a few texts, as a non-Spanish table would.
 const TABLE: Record<string, string> = {
-  'URL de lista no válida.': 'Invalid list URL.',
   'No se pudo abrir la lista «{nombre}»': 'Could not open the list “{nombre}”',
   Reintentar: 'Retry',
   'Usuario o contraseña incorrectos. Revísalos en la lista.': 'Wrong user name or password.',
@@ -27,39 +27,30 @@ describe('classing a failure', () => {
   it.each<[string, unknown, string]>([
     ['no error', null, 'unknown'],
     ['an Xtream kind', { message: 'x', listError: 'auth' }, 'auth'],
-    ['an Xtream kind over a known message', { message: 'URL de lista no válida.', listError: 'timeout' }, 'timeout'],
-    [
-      'the M3U network text',
-      new Error('No se pudo descargar la lista. Comprueba la conexión y los permisos CORS del proveedor.'),
-      'network',
-    ],
-    ['the M3U size text', new Error('La respuesta no es una lista M3U válida o supera 10 MB.'), 'format'],
-    ['the M3U address text', new Error('URL de lista no válida.'), 'address'],
-    ['the M3U time-out text', new Error('La descarga de la lista agotó el tiempo de espera.'), 'timeout'],
-    ['the M3U empty-list text', new Error('La lista no contiene entradas HTTP o HTTPS compatibles.'), 'empty'],
-    ['the HLS text', new Error('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'), 'format'],
-    ['an HTTP status in the text', new Error('No se pudo descargar la lista (HTTP 404).'), 'http'],
-    ['"HTTP" with blanks before the digits', { message: 'Fallo HTTP   503' }, 'http'],
-    ['lower-case "http"', { message: 'http 404' }, 'unknown'],
-    ['two digits only', { message: 'HTTP 40' }, 'unknown'],
+    ['an Xtream kind over another code', codedError('INVALID_ADDRESS', 'x', { listError: 'timeout' }), 'timeout'],
+    ['the M3U network code', codedError('NETWORK_ERROR', 'x'), 'network'],
+    ['the M3U format code', codedError('INVALID_LIST', 'x'), 'format'],
+    ['the M3U address code', codedError('INVALID_ADDRESS', 'x'), 'address'],
+    ['the M3U time-out code', codedError('TIMEOUT', 'x'), 'timeout'],
+    ['the M3U empty-list code', codedError('EMPTY_LIST', 'x'), 'empty'],
+    ['the HLS code', codedError('HLS_STREAM', 'x'), 'format'],
+    ['the size code', codedError('LIST_TOO_LARGE', 'x'), 'too-large'],
+    ['an HTTP refusal', codedError('HTTP_ERROR', 'x', { httpStatus: 404 }), 'http'],
+    ['a code without a kind', codedError('CANCELLED', 'Descarga de lista cancelada.'), 'unknown'],
+    ['a code no client gives', codedError('toString', 'x'), 'unknown'],
+    // The text is the user's language: it tells nothing, in Spanish as in any other.
+    ['an M3U text without its code', new Error('URL de lista no válida.'), 'unknown'],
+    ['an HTTP status only in the text', new Error('No se pudo descargar la lista (HTTP 404).'), 'unknown'],
     ['a plain text', 'algo', 'unknown'],
     ['no message', {}, 'unknown'],
   ])('%s', (_name, error, kind) => {
     expect(classify(error)).toBe(kind);
   });
 
-  it('knows an M3U message in the current language too', () => {
-    translating = true;
-    expect(classify(new Error('Invalid list URL.'))).toBe('address');
-  });
-
-  it('gives the status found in the text to a failure without one, and keeps one it has', () => {
-    const bare: { message: string; httpStatus?: number } = { message: 'No se pudo descargar la lista (HTTP 404).' };
-    classify(bare);
-    expect(bare.httpStatus).toBe(404);
-    const given = { message: 'HTTP 500', httpStatus: 502 };
-    classify(given);
-    expect(given.httpStatus).toBe(502);
+  it('shows the status the failure carries', () => {
+    const screen = createListError(document, window);
+    screen.show(codedError('HTTP_ERROR', 'x', { httpStatus: 404 }), 'L', {});
+    expect(document.getElementById('listErrorCause')!.textContent).toBe(CAUSES.http.replace('{status}', '404'));
   });
 });
 

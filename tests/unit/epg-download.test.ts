@@ -1,6 +1,7 @@
 import { LOOKUP_MARK } from './source-contract-setup';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { address, downloadGuide, GuideFailure, type DownloadHost, type WorkHandle } from '../../app/js/epg-download';
+import { address, downloadGuide, type DownloadHost, type WorkHandle } from '../../app/js/epg-download';
+import { isCodedError } from '../../app/js/shared/coded-error';
 import type { EpgCacheService } from '../../app/js/epg-cache';
 import type { ChannelRecord } from '../../app/js/types/source-types';
 import { CHANNELS } from '../../server/catalogue';
@@ -68,10 +69,14 @@ function host(channels: readonly ChannelRecord[] = LIST) {
   return h;
 }
 
+/** The reason of a failed download: the code of its coded error, whose message is the XMLTV one. */
 async function reason(promise: Promise<unknown>): Promise<unknown> {
   return promise.then(
     () => 'resolved',
-    (failure: unknown) => (failure instanceof GuideFailure ? failure.code : failure),
+    (failure: unknown) =>
+      isCodedError(failure) && failure.message === XMLTV_ERROR
+        ? failure.code
+        : `not a guide failure: ${String(failure)}`,
   );
 }
 

@@ -1,6 +1,7 @@
 import { LOOKUP_MARK, setLookup } from './source-contract-setup';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OVXM3U } from '../../app/js/m3u';
+import { codedError } from '../../app/js/shared/coded-error';
 import type { EpisodeRecord, ParsedListRecord } from '../../app/js/types/source-types';
 
 const BASE = 'http://lists.example/dir/list.m3u';
@@ -14,6 +15,15 @@ const MESSAGES = {
   categories: 'La lista contiene categorías incompatibles.',
   empty: 'La lista no contiene entradas HTTP o HTTPS compatibles.',
 };
+const CODES: Record<keyof typeof MESSAGES, string> = {
+  invalid: 'INVALID_LIST',
+  hls: 'HLS_STREAM',
+  tooMany: 'LIST_TOO_LARGE',
+  categories: 'INCOMPATIBLE_LIST',
+  empty: 'EMPTY_LIST',
+};
+/** The failure of a parse: its code and its message. */
+const failure = (which: keyof typeof MESSAGES, code = CODES[which]): Error => codedError(code, MESSAGES[which]);
 
 type Kind = 'live' | 'movies' | 'series';
 
@@ -66,13 +76,16 @@ describe('acceptance', () => {
     ['a header followed by a digit', '#EXTM3U8\nhttp://tv.example/a.ts'],
     ['no header', '#EXTINF:-1,News\nhttp://tv.example/news.ts'],
     ['JSON', '{"user_info":{"auth":1}}'],
-    ['text over 10,485,760 code units', '#EXTM3U\n' + 'x'.repeat(10_485_760)],
   ])('refuses %s', (_label, text) => {
-    expect(() => parse(text)).toThrow(new Error(MESSAGES.invalid));
+    expect(() => parse(text)).toThrow(failure('invalid'));
+  });
+
+  it('refuses text over 10,485,760 code units as too large', () => {
+    expect(() => parse('#EXTM3U\n' + 'x'.repeat(10_485_760))).toThrow(failure('invalid', 'LIST_TOO_LARGE'));
   });
 
   it('refuses what is not text', () => {
-    expect(() => OVXM3U.parse(null, BASE)).toThrow(new Error(MESSAGES.invalid));
+    expect(() => OVXM3U.parse(null, BASE)).toThrow(failure('invalid'));
   });
 
   it.each([
@@ -80,7 +93,7 @@ describe('acceptance', () => {
     ['a master playlist in lower case', list('#ext-x-stream-inf:BANDWIDTH=1', 'http://tv.example/v.m3u8')],
     ['a media sequence tag', list('#EXT-X-MEDIA-SEQUENCE:7', '#EXTINF:-1,A', 'http://tv.example/a.ts')],
   ])('tells %s apart as an HLS stream', (_label, text) => {
-    expect(() => parse(text)).toThrow(new Error(MESSAGES.hls));
+    expect(() => parse(text)).toThrow(failure('hls'));
   });
 
   it('takes an HLS tag for a stream only at the very start of a line', () => {
@@ -92,14 +105,14 @@ describe('acceptance', () => {
     const lines: string[] = [];
     for (let i = 0; i <= 30_000; i++) lines.push('http://tv.example/' + i + '.ts');
     lines.push('#EXT-X-TARGETDURATION:10');
-    expect(() => parse(list(...lines))).toThrow(new Error(MESSAGES.hls));
+    expect(() => parse(list(...lines))).toThrow(failure('hls'));
   });
 
   it.each([
     ['no entries at all', list('#EXTINF:-1,Nothing')],
     ['only refused addresses', list('#EXTINF:-1,A', 'ftp://tv.example/a.ts', 'rtmp://tv.example/b')],
   ])('fails on %s', (_label, text) => {
-    expect(() => parse(text)).toThrow(new Error(MESSAGES.empty));
+    expect(() => parse(text)).toThrow(failure('empty'));
   });
 
   it('accepts 30,000 distinct entries and refuses one more', () => {
@@ -108,12 +121,12 @@ describe('acceptance', () => {
     expect(parse(list(...lines)).channels).toHaveLength(30_000);
     // Repeats do not count.
     expect(parse(list(...lines, 'http://tv.example/0.ts')).channels).toHaveLength(30_000);
-    expect(() => parse(list(...lines, 'http://tv.example/extra.ts'))).toThrow(new Error(MESSAGES.tooMany));
+    expect(() => parse(list(...lines, 'http://tv.example/extra.ts'))).toThrow(failure('tooMany'));
   });
 
   it('looks its messages up in the interface language', () => {
     setLookup('en');
-    expect(() => parse('nothing')).toThrow(new Error(LOOKUP_MARK + MESSAGES.invalid));
+    expect(() => parse('nothing')).toThrow(codedError(CODES.invalid, LOOKUP_MARK + MESSAGES.invalid));
   });
 });
 
@@ -514,7 +527,7 @@ describe('categories', () => {
       '#EXTINF:-1 group-title="Grupo 1423506",B',
       'http://tv.example/b.ts',
     );
-    expect(() => parse(text)).toThrow(new Error(MESSAGES.categories));
+    expect(() => parse(text)).toThrow(failure('categories'));
   });
 });
 
@@ -651,7 +664,8 @@ describe('url', () => {
     ],
     ['a data address', 'data:text/plain,x', 'Solo se admiten enlaces HTTP o HTTPS sin credenciales en la dirección.'],
   ])('refuses an address with %s', (_label, value, message) => {
-    expect(() => OVXM3U.url(value)).toThrow(new Error(message));
+    const code = message === 'URL de lista no válida.' ? 'INVALID_ADDRESS' : 'ADDRESS_NOT_ALLOWED';
+    expect(() => OVXM3U.url(value)).toThrow(codedError(code, message));
   });
 
   it('accepts 4,096 characters and resolves against a base', () => {

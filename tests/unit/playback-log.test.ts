@@ -11,6 +11,8 @@ const TABLES: Record<string, Record<string, string>> = {
     'Intento ': 'Attempt ',
     'Eventos: ': 'Events: ',
     'sin fecha': 'no date',
+    'Extensión: .': 'Extension: .',
+    desconocida: 'unknown',
     'Posición guardada aplicada en el mismo vídeo.': 'Saved position applied to the same video.',
   },
   de: {
@@ -360,6 +362,17 @@ describe('on-demand error log: format and clear', () => {
       ['sin fecha', 'no disponible'],
       ['2026-01-02T03:04:05.678Z', 'no disponible'],
     ]);
+  });
+
+  it('writes an extension it did not know in the current language, and stores it in Spanish', () => {
+    const { log, lang, stored } = setup();
+    log.capture(failedPlayer({ extension: 'MP4' }));
+    expect(log.format()).toContain('Extensión: .desconocida; type forzado');
+    lang.current = 'en';
+    const english = log.format();
+    expect(english).toContain('Extension: .unknown; type forzado');
+    expect(english).not.toContain('desconocida');
+    expect(stored()[0].extension).toBe('desconocida');
   });
 
   it('says when the log could not be stored and keeps it for the session', () => {

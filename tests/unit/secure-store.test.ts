@@ -176,16 +176,50 @@ describe('start', () => {
     expect((await sealed())?.data).toBe(hex(altered));
   });
 
+  it.each<[string, (sealed: SealedRecord) => Promise<void>]>([
+    [
+      'altered bytes',
+      async (sealed) => {
+        const altered = new Uint8Array(sealed.data.slice(0));
+        altered[altered.length - 1] ^= 1;
+        await putRaw({ data: { iv: sealed.iv, data: altered.buffer } });
+      },
+    ],
+    [
+      'another key',
+      async () => {
+        const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await putRaw({ key: other });
+      },
+    ],
+    ['a short initialisation vector', (sealed) => putRaw({ data: { iv: sealed.iv.slice(0, 4), data: sealed.data } })],
+    ['no ciphertext at all', (sealed) => putRaw({ data: { iv: sealed.iv } })],
+  ])('tells a vault damaged by %s in its own translated words', async (_name, damage) => {
+    await started({ [LISTS]: 'secret' });
+    await damage((await rawRecords()).data as SealedRecord);
+    const error = await createSecureStore().ready.then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ code: 'VAULT_DAMAGED', message: mark('Cuentas protegidas no válidas.') });
+  });
+
   it.each(['null', 'false', '[]', '42', '"text"'])('refuses a decrypted %s', async (text) => {
     await started({ [LISTS]: 'x' });
     vi.spyOn(crypto.subtle, 'decrypt').mockResolvedValue(new TextEncoder().encode(text).buffer);
     await expect(createSecureStore().ready).rejects.toThrow(mark('Cuentas protegidas no válidas.'));
   });
 
-  it('fails with the platform error on decrypted text that does not parse', async () => {
+  it("fails with its own failure, not the parser's, on decrypted text that does not parse", async () => {
     await started({ [LISTS]: 'x' });
-    vi.spyOn(crypto.subtle, 'decrypt').mockResolvedValue(new TextEncoder().encode('{"a":').buffer);
-    await expect(createSecureStore().ready).rejects.toBeInstanceOf(SyntaxError);
+    vi.spyOn(crypto.subtle, 'decrypt').mockResolvedValue(new TextEncoder().encode('{"secret":').buffer);
+    const error = await createSecureStore().ready.then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toMatchObject({ code: 'VAULT_DAMAGED', message: mark('Cuentas protegidas no válidas.') });
+    expect(error).not.toBeInstanceOf(SyntaxError);
   });
 
   it('never replaces a key: of two first starts at once, one fails', async () => {

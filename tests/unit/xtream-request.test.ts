@@ -10,6 +10,7 @@ const MESSAGES = {
   ),
   timeout: mark('La API no respondió en 18 segundos.'),
   format: mark('La respuesta no es JSON de Xtream Codes. Comprueba el servidor.'),
+  tooLarge: mark('La respuesta del servidor supera 64 MB.'),
   aborted: mark('Consulta a la API cancelada.'),
   refused: mark('El navegador rechazó el envío de la consulta. Revisa Console del Inspector.'),
   http: (status: number) =>
@@ -434,7 +435,7 @@ describe('size cap', () => {
     stubFetch(() => body.response);
     const client = new OVXXtream(SERVER, USER, PASSWORD);
     const error = await failureOf(client.channels());
-    expect([error.listError, error.message]).toEqual(['format', MESSAGES.format]);
+    expect([error.code, error.listError, error.message]).toEqual(['LIST_TOO_LARGE', 'too-large', MESSAGES.tooLarge]);
     expect(outcomes(client)).toEqual([['too-large', 200]]);
     expect(body.pulled()).toBeLessThanOrEqual(MAX_ANSWER_BYTES / MIB + 2);
   });
@@ -443,7 +444,7 @@ describe('size cap', () => {
     const body = streamed(MAX_ANSWER_BYTES + 1, { 'Content-Length': String(MAX_ANSWER_BYTES + 1) });
     stubFetch(() => body.response);
     const client = new OVXXtream(SERVER, USER, PASSWORD);
-    expect((await failureOf(client.request('a'))).listError).toBe('format');
+    expect((await failureOf(client.request('a'))).listError).toBe('too-large');
     expect(outcomes(client)).toEqual([['too-large', 200]]);
     expect(body.pulled()).toBeLessThanOrEqual(1);
   });

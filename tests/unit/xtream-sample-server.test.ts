@@ -1,10 +1,13 @@
 import { LOOKUP_MARK } from './source-contract-setup';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OVXXtream } from '../../app/js/xtream';
+import '../../app/js/m3u';
+import { OVXPlaylist } from '../../app/js/playlist';
 import type { EpisodeRecord, SourceError } from '../../app/js/types/source-types';
 import { CHANNELS, FILMS, SERIES } from '../../server/catalogue';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME, startSampleServer, type SampleServer } from '../../server/sample-server';
 import { EXPIRED_USERNAME } from '../../server/xtream-odd';
+import { HOSTILE_CATEGORIES, HOSTILE_CHANNELS, HOSTILE_NAME_LENGTH, HOSTILE_PREFIX } from '../../server/xtream-hostile';
 import { describeSourceClient } from './source-contract';
 
 // 2025-03-01 10:10:00 UTC: the 10:00 programme is on air.
@@ -136,5 +139,49 @@ describe('odd provider', () => {
     ]);
     expect(rows.map((row) => row.description === undefined || row.description === null)).toEqual([true, false, true]);
     expect(text(rows[1].title)).toContain('Canal 24 Noticias');
+  });
+});
+
+describe('provider of megabyte-long names', () => {
+  const names = (records: readonly { name?: unknown; category_name?: unknown }[]) =>
+    records.map((record) => String(record.name ?? record.category_name));
+
+  it('sends them whole, and the client cuts names to 240 and category names to 120 characters', async () => {
+    const source = client(HOSTILE_PREFIX);
+    const raw = (await source.request('get_live_streams')) as { name: string }[];
+    expect(raw.map((channel) => channel.name.length)).toEqual(Array(HOSTILE_CHANNELS).fill(HOSTILE_NAME_LENGTH));
+
+    const [channels, movies, series, ...categoryLists] = await Promise.all([
+      source.channels(),
+      source.movies(),
+      source.series(),
+      source.categories(),
+      source.movieCategories(),
+      source.seriesCategories(),
+    ]);
+    expect(channels).toHaveLength(HOSTILE_CHANNELS);
+    for (const [list, label] of [
+      [channels, 'live'],
+      [movies, 'movie'],
+      [series, 'series'],
+    ] as const) {
+      expect(names(list).map((name) => [name.length, name.split(' ')[0]])).toEqual(list.map(() => [240, label]));
+    }
+    expect(names(categoryLists.flat()).map((name) => name.length)).toEqual(Array(3 * HOSTILE_CATEGORIES).fill(120));
+    expect(names(categoryLists[0]!)).toEqual(['live 1', 'live 2'].map((label) => (label + ' ').padEnd(120, 'n')));
+  });
+
+  it('is cut in the catalogue a playlist address gets from the provider probe as well', async () => {
+    const address = `${server.url}${HOSTILE_PREFIX}/get.php?username=${DEFAULT_USERNAME}&password=${DEFAULT_PASSWORD}`;
+    const playlist = new OVXPlaylist(address);
+    const [categories, channels] = await Promise.all([playlist.categories(), playlist.channels()]);
+    expect(playlist._warm).not.toBeNull();
+    expect(names(channels).map((name) => name.length)).toEqual(Array(HOSTILE_CHANNELS).fill(240));
+    expect(names(categories).map((name) => name.length)).toEqual(Array(HOSTILE_CATEGORIES).fill(120));
+    const [movieCategories, seriesCategories] = await Promise.all([
+      playlist.movieCategories(),
+      playlist.seriesCategories(),
+    ]);
+    expect(names([...movieCategories, ...seriesCategories]).every((name) => name.length === 120)).toBe(true);
   });
 });

@@ -1,10 +1,21 @@
 // The full-screen explanation shown when a saved list cannot be opened: which list, the likely cause in
 // plain words, and three ways on. The same kinds and cause texts feed the list editor's check message.
 // Provider texts (the list's name, the server's messages) only ever reach the page as text.
+import type { SourceErrorCode } from '../types/source-types';
 import type { AppContext } from './state';
 
 export type ListErrorKindName =
-  'address' | 'network' | 'timeout' | 'http' | 'xtream-http' | 'format' | 'auth' | 'inactive' | 'empty' | 'unknown';
+  | 'address'
+  | 'network'
+  | 'timeout'
+  | 'http'
+  | 'xtream-http'
+  | 'format'
+  | 'auth'
+  | 'inactive'
+  | 'empty'
+  | 'too-large'
+  | 'unknown';
 
 export interface ListErrorHandlers {
   retry?: () => void;
@@ -14,7 +25,7 @@ export interface ListErrorHandlers {
 
 /** What is read of a failure: a source error, or the plain record the list editor hands over. */
 export interface ListFailure {
-  message?: unknown;
+  code?: unknown;
   listError?: unknown;
   httpStatus?: unknown;
 }
@@ -45,20 +56,25 @@ export const CAUSES: Readonly<Record<ListErrorKindName, string>> = Object.freeze
   auth: 'Usuario o contraseña incorrectos. Revísalos en la lista.',
   inactive: 'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.',
   empty: 'La lista no contiene canales que se puedan reproducir.',
+  'too-large': 'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.',
   unknown: 'No se pudo abrir la lista. Comprueba sus datos e inténtalo de nuevo.',
 });
 
-// The M3U client's failures carry no kind: they are known by their text. First match wins.
-const M3U_MESSAGES: readonly (readonly [string, ListErrorKindName])[] = [
-  ['No se pudo descargar la lista. Comprueba la conexión y los permisos CORS del proveedor.', 'network'],
-  ['La respuesta no es una lista M3U válida o supera 10 MB.', 'format'],
-  ['URL de lista no válida.', 'address'],
-  ['La descarga de la lista agotó el tiempo de espera.', 'timeout'],
-  ['La lista no contiene entradas HTTP o HTTPS compatibles.', 'empty'],
-  ['Este enlace es una emisión HLS. Introduce una lista M3U de canales.', 'format'],
-];
+// The kind of a source failure by its code, for the failures that name no kind of their own (the M3U
+// client's): never by its text, which is in the user's language.
+const KINDS: Readonly<Partial<Record<SourceErrorCode, ListErrorKindName>>> = Object.freeze({
+  INVALID_ADDRESS: 'address',
+  NETWORK_ERROR: 'network',
+  TIMEOUT: 'timeout',
+  HTTP_ERROR: 'http',
+  INVALID_LIST: 'format',
+  HLS_STREAM: 'format',
+  EMPTY_LIST: 'empty',
+  LIST_TOO_LARGE: 'too-large',
+  AUTH_FAILED: 'auth',
+  ACCOUNT_INACTIVE: 'inactive',
+});
 
-const HTTP_STATUS = /HTTP\s*(\d{3})/;
 const BACK_CODES = new Set([27, 461, 10009]);
 
 function lookup(text: string): string {
@@ -76,28 +92,14 @@ export function fillPlaceholder(text: string, name: string, value: string): stri
   return text.split(name).join(rtl && value ? '\u2068' + value + '\u2069' : value);
 }
 
-/**
- * The list error kind of a failure. A failure that carries an HTTP status only in its message text gets
- * it as `httpStatus` (the screen and the editor show it).
- */
+/** The list error kind of a failure: the kind it names itself (the Xtream client's), else its code's. */
 export function classify(error: unknown): string {
-  if (error === null || error === undefined) return 'unknown';
-  const failure = (typeof error === 'object' ? error : { message: error }) as ListFailure;
+  if (error === null || typeof error !== 'object') return 'unknown';
+  const failure = error as ListFailure;
   if (typeof failure.listError === 'string' && failure.listError) return failure.listError;
-  const text = failure.message === undefined || failure.message === null ? '' : String(failure.message);
-  for (const [message, kind] of M3U_MESSAGES) {
-    if (text === message || text === lookup(message)) return kind;
-  }
-  const match = HTTP_STATUS.exec(text);
-  if (match) {
-    if (failure.httpStatus === undefined || failure.httpStatus === null) {
-      try {
-        failure.httpStatus = Number(match[1]);
-      } catch {}
-    }
-    return 'http';
-  }
-  return 'unknown';
+  const code = failure.code;
+  if (typeof code !== 'string' || !Object.prototype.hasOwnProperty.call(KINDS, code)) return 'unknown';
+  return KINDS[code as SourceErrorCode] ?? 'unknown';
 }
 
 /** The looked-up cause text of a kind, "{status}" filled with the status or with nothing. */

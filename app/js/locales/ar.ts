@@ -177,6 +177,7 @@ registerTable('ar', {
   'La cuenta no está activa.': 'الحساب غير نشط.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'فشل الطلب دون استجابة \u2066HTTP\u2069 يمكن الوصول إليها. قد يكون السبب الشبكة أو \u2066TLS\u2069 أو \u2066CORS\u2069 أو حظرًا من المتصفح. يظهر السبب الدقيق في \u2066Console\u2069 بأداة الفحص.',
+  'La respuesta del servidor supera 64 MB.': 'حجم رد الخادم يتجاوز 64 ميغابايت.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'الرد ليس \u2066JSON\u2069 من \u2066Xtream Codes\u2069. تحقق من الخادم.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -757,6 +758,8 @@ registerTable('ar', {
     'عنوان الخادم غير صالح. تأكد من أنه يبدأ بـ \u2066http://\u2069 أو \u2066https://\u2069 وأنه كامل.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'العنوان لا يخص قائمة صالحة. راجع الخادم واسم المستخدم وكلمة المرور.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'القائمة كبيرة جدًا على هذا الجهاز. اطلب من مزوّدك قائمة أصغر.',
   'La lista no contiene canales que se puedan reproducir.': 'لا تحتوي القائمة على قنوات يمكن تشغيلها.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'اشتراكك لدى المزوّد غير نشط أو منتهي الصلاحية. تواصل مع مزوّدك.',

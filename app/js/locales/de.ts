@@ -187,6 +187,7 @@ registerTable('de', {
   'La cuenta no está activa.': 'Das Konto ist nicht aktiv.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'Die Anfrage ist ohne zugängliche HTTP-Antwort fehlgeschlagen. Ursache kann das Netzwerk, TLS, CORS oder eine Sperre des Browsers sein. Der genaue Grund steht in der Console des Inspectors.',
+  'La respuesta del servidor supera 64 MB.': 'Die Antwort des Servers ist größer als 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'Die Antwort ist kein JSON von Xtream Codes. Prüfe den Server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -792,6 +793,8 @@ registerTable('de', {
     'Die Serveradresse ist ungültig. Prüfe, ob sie mit http:// oder https:// beginnt und vollständig ist.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'Die Adresse führt zu keiner gültigen Liste. Prüfe Server, Benutzername und Passwort.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'Die Liste ist zu groß für dieses Gerät. Bitte deinen Anbieter um eine kleinere Liste.',
   'La lista no contiene canales que se puedan reproducir.': 'Die Liste enthält keine abspielbaren Sender.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'Das Abo bei deinem Anbieter ist nicht aktiv oder abgelaufen. Wende dich an deinen Anbieter.',

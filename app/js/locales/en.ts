@@ -182,6 +182,7 @@ registerTable('en', {
   'La cuenta no está activa.': 'The account is not active.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'The request failed without an accessible HTTP response. It may be the network, TLS, CORS or a browser block. The exact reason appears in the Inspector Console.',
+  'La respuesta del servidor supera 64 MB.': 'The server response exceeds 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'The response is not Xtream Codes JSON. Check the server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -772,6 +773,8 @@ registerTable('en', {
     'The server address is not valid. Check that it starts with http:// or https:// and is complete.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'The address does not point to a valid list. Check the server, username and password.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'The list is too large for this device. Ask your provider for a smaller list.',
   'La lista no contiene canales que se puedan reproducir.': 'The list contains no playable channels.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     "Your provider's subscription is not active or has expired. Contact your provider.",

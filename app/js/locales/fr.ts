@@ -189,6 +189,7 @@ registerTable('fr', {
   'La cuenta no está activa.': 'Le compte n’est pas actif.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'La requête a échoué sans réponse HTTP accessible. Il peut s’agir du réseau, de TLS, de CORS ou d’un blocage du navigateur. La cause précise apparaît dans la Console de l’Inspector.',
+  'La respuesta del servidor supera 64 MB.': 'La réponse du serveur dépasse 64 Mo.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'La réponse n’est pas du JSON Xtream Codes. Vérifiez le serveur.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -798,6 +799,8 @@ registerTable('fr', {
     'L’adresse du serveur n’est pas valide. Vérifiez qu’elle commence par http:// ou https:// et qu’elle est complète.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'L’adresse ne correspond pas à une liste valide. Vérifiez le serveur, le nom d’utilisateur et le mot de passe.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'La liste est trop volumineuse pour cet appareil. Demandez une liste plus petite à votre fournisseur.',
   'La lista no contiene canales que se puedan reproducir.': 'La liste ne contient aucune chaîne lisible.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'L’abonnement de votre fournisseur n’est pas actif ou a expiré. Contactez votre fournisseur.',

@@ -189,6 +189,7 @@ registerTable('it', {
   'La cuenta no está activa.': 'L’account non è attivo.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'La richiesta non è riuscita senza una risposta HTTP accessibile. Può trattarsi di rete, TLS, CORS o di un blocco del browser. Il motivo preciso compare nella Console dell’Inspector.',
+  'La respuesta del servidor supera 64 MB.': 'La risposta del server supera 64 MB.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'La risposta non è JSON di Xtream Codes. Verifica il server.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -796,6 +797,8 @@ registerTable('it', {
     'L’indirizzo del server non è valido. Verifica che inizi con http:// o https:// e che sia completo.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'L’indirizzo non corrisponde a una lista valida. Controlla il server, il nome utente e la password.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'La lista è troppo grande per questo dispositivo. Chiedi al tuo provider una lista più piccola.',
   'La lista no contiene canales que se puedan reproducir.': 'La lista non contiene canali riproducibili.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'L’abbonamento del tuo provider non è attivo o è scaduto. Contatta il tuo provider.',

@@ -183,6 +183,7 @@ registerTable('ru', {
   'La cuenta no está activa.': 'Аккаунт не активен.',
   'La petición falló sin una respuesta HTTP accesible. Puede ser red, TLS, CORS o un bloqueo del navegador. El motivo concreto aparece en Console del Inspector.':
     'Запрос не выполнен, доступного ответа HTTP нет. Причиной может быть сеть, TLS, CORS или блокировка браузером. Точная причина указана в Console инспектора.',
+  'La respuesta del servidor supera 64 MB.': 'Ответ сервера больше 64 МБ.',
   'La respuesta no es JSON de Xtream Codes. Comprueba el servidor.':
     'Ответ не является JSON Xtream Codes. Проверьте сервер.',
   'Servidor no válido. Incluye http:// o https:// y el puerto si corresponde.':
@@ -784,6 +785,8 @@ registerTable('ru', {
     'Недопустимый адрес сервера. Проверьте, что он начинается с http:// или https:// и указан полностью.',
   'La dirección no corresponde a una lista válida. Revisa el servidor, el usuario y la contraseña.':
     'Адрес не соответствует действующему плейлисту. Проверьте сервер, имя пользователя и пароль.',
+  'La lista es demasiado grande para este dispositivo. Pide a tu proveedor una lista más pequeña.':
+    'Плейлист слишком большой для этого устройства. Попросите у провайдера плейлист поменьше.',
   'La lista no contiene canales que se puedan reproducir.': 'В плейлисте нет каналов, доступных для воспроизведения.',
   'La suscripción de tu proveedor no está activa o ha caducado. Contacta con tu proveedor.':
     'Подписка у вашего провайдера не активна или истекла. Обратитесь к своему провайдеру.',

@@ -154,7 +154,9 @@ export function selectAudioTrack(video: HTMLMediaElement, index: number, t: Tran
   tracks.forEach((track, i) => {
     try {
       if (track.enabled !== before[i]) track.enabled = before[i]!;
-    } catch {}
+    } catch {
+      // A track that refuses to be put back keeps the state the engine gave it.
+    }
   });
   throw new Error(t(REFUSED));
 }

@@ -1,5 +1,17 @@
-// Reading a fetch answer's body under a size cap, shared by the list clients. Bundled into each page
-// script that imports it; it publishes nothing itself.
+// Reading a fetch answer's body under a size cap, and dropping one that is not wanted, shared by the
+// clients that fetch. Bundled into each page script that imports it; it publishes nothing itself.
+
+/** Cancels a body that will not be read, so that the connection is freed. */
+export function discardBody(response: Response): void {
+  // A body that cannot be cancelled (already read, already closed) holds nothing any more.
+  if (response.body) response.body.cancel().catch(() => undefined);
+}
+
+/** Stops a reading that is no longer wanted. */
+function stopReading(reader: ReadableStreamDefaultReader<Uint8Array>): void {
+  // A reader that fails to cancel has already ended: there is nothing left to stop.
+  reader.cancel().catch(() => undefined);
+}
 
 /**
  * The body's bytes, or null once they pass `cap` (the rest is then cancelled). `keep` receives a function
@@ -16,9 +28,7 @@ export async function cappedBytes(
     return whole.byteLength > cap ? null : whole;
   }
   const reader = body.getReader();
-  keep(() => {
-    reader.cancel().catch(() => undefined);
-  });
+  keep(() => stopReading(reader));
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -26,7 +36,7 @@ export async function cappedBytes(
     if (done) break;
     total += value.byteLength;
     if (total > cap) {
-      reader.cancel().catch(() => undefined);
+      stopReading(reader);
       return null;
     }
     chunks.push(value);

@@ -1,9 +1,15 @@
 // What the two embedded subtitle readers share: the error that carries why a read failed (the MP4 reader
 // reports the Matroska reader's failures by the same code), reads longer than one range request, and tag removal.
+import { codedError, type CodedError } from './coded-error';
 
 export type SubtitleErrorCode = 'format' | 'limit' | 'range' | 'network' | 'fragmented' | 'cancelled';
 
-export interface SubtitleError extends Error {
+const SUBTITLE_CODES: readonly string[] = ['format', 'limit', 'range', 'network', 'fragmented', 'cancelled'];
+
+/** A reader's failure is never shown: its code becomes the reader's state, whose text the subtitle panel shows.
+ * So its message is the code, and `subtitleCode` repeats it for the readers' range fetchers. */
+export interface SubtitleError extends CodedError {
+  readonly code: SubtitleErrorCode;
   subtitleCode: SubtitleErrorCode;
 }
 
@@ -14,14 +20,13 @@ export type FetchRange = (start: number, end: number, generation: number) => Pro
 export const REQUEST_MAX = 1_048_576;
 
 export function subtitleError(code: SubtitleErrorCode): SubtitleError {
-  const error = new Error(code) as SubtitleError;
-  error.subtitleCode = code;
-  return error;
+  return codedError(code, code, { subtitleCode: code }) as SubtitleError;
 }
 
-export function codeOf(error: unknown): SubtitleErrorCode | undefined {
+/** The subtitle code of a failure; undefined for any other failure (a network error, an abort …). */
+export function subtitleCodeOf(error: unknown): SubtitleErrorCode | undefined {
   const code = error && typeof error === 'object' ? (error as Partial<SubtitleError>).subtitleCode : undefined;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' && SUBTITLE_CODES.includes(code) ? (code as SubtitleErrorCode) : undefined;
 }
 
 /** `length` bytes from `start`, one request per `REQUEST_MAX`; an answer that stops short is a format error. */

@@ -5,6 +5,7 @@
 // consumers keep only channels, films and series whose id as text is all digits, and only categories
 // that have a `category_id`.
 // Types only: importing this file adds nothing to a page script.
+import type { CodedError } from '../shared/coded-error';
 
 /** An id as sources send it: digits as a number or as text. */
 export type RecordId = string | number;
@@ -200,13 +201,48 @@ export interface RequestLogEntryRecord {
 }
 
 /** The failure kinds of the Xtream client, read by the list-error screen. */
-export type ListErrorKind = 'address' | 'xtream-http' | 'format' | 'network' | 'timeout' | 'auth' | 'inactive';
+export type ListErrorKind =
+  'address' | 'xtream-http' | 'format' | 'network' | 'timeout' | 'auth' | 'inactive' | 'too-large';
 
-/** Every source failure has a message already looked up for the user's language. Xtream failures add
- * `listError` and, for "xtream-http", `httpStatus`; M3U failures carry no kind. */
-export interface SourceError extends Error {
+/** The codes of the source clients' failures; the list-error screen classifies a failure by them. */
+export type SourceErrorCode =
+  /** An address that is no address. */
+  | 'INVALID_ADDRESS'
+  /** An address with credentials, a query or a scheme other than http and https. */
+  | 'ADDRESS_NOT_ALLOWED'
+  | 'CREDENTIALS_MISSING'
+  /** An answer outside 200-299; `httpStatus` holds the status. */
+  | 'HTTP_ERROR'
+  /** No HTTP answer at all. */
+  | 'NETWORK_ERROR'
+  | 'TIMEOUT'
+  | 'CANCELLED'
+  /** The HTTP client refused to send. */
+  | 'SEND_REJECTED'
+  /** An answer of the wrong shape (not JSON, not a list where one is due). */
+  | 'INVALID_RESPONSE'
+  /** A list larger than the device takes (bytes or entries). */
+  | 'LIST_TOO_LARGE'
+  /** A text that is not an M3U playlist. */
+  | 'INVALID_LIST'
+  /** An HLS playlist of one stream given as a channel list. */
+  | 'HLS_STREAM'
+  /** Two entries or two categories of a list with one id. */
+  | 'INCOMPATIBLE_LIST'
+  /** A list without one usable entry. */
+  | 'EMPTY_LIST'
+  | 'AUTH_FAILED'
+  | 'ACCOUNT_INACTIVE'
+  /** An id, format, type or extension that cannot be used. */
+  | 'INVALID_ARGUMENT'
+  /** A film, series, channel or episode that the list does not hold (any more). */
+  | 'NOT_FOUND';
+
+/** Every source failure has a message already looked up for the user's language and a code. Xtream
+ * failures add `listError` and, for "xtream-http", `httpStatus`; M3U failures carry no kind. */
+export interface SourceError extends CodedError {
+  readonly code: SourceErrorCode;
   listError?: ListErrorKind;
-  httpStatus?: number;
 }
 
 /** Parameters of a raw Xtream request, sent in the object's order. */

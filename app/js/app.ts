@@ -3,6 +3,7 @@
 // (each skipped while its module is absent), wires the shell's controls, events and timers, publishes
 // OVXAppStart and the Android shell's entry points, and sets OVXAppReady as its very last act.
 import type { ProgressTracker } from './progress';
+import { codedError } from './shared/coded-error';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import {
@@ -61,7 +62,7 @@ function showVersion(state: AppState): void {
 /** The one Player over the page's video element; its notify refreshes the live screen once wiring is done. */
 function createPlayer(state: AppState, video: HTMLVideoElement, units: AppUnits, modules: AppModules) {
   const core = service('OvexianCore');
-  if (!core) throw new Error('OvexianCore missing');
+  if (!core) throw codedError('MODULE_MISSING', t('No se pudo iniciar la app. Pulsa «Reintentar».'));
   let built = false;
   const player = new core.Player(video, () => {
     // The constructor may notify before `player` is assigned.

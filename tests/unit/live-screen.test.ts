@@ -378,6 +378,7 @@ describe('transport buttons', () => {
     let language = 'es';
     (window as unknown as { OVXI18n: unknown }).OVXI18n = {
       t: (text: string) => (language === 'de' && text === 'Pausar' ? 'Pausieren' : text),
+      message: (text: string) => text,
     };
     setControl('toggle', 'pause', 'Pausar');
     const icon = button.firstElementChild;

@@ -109,7 +109,7 @@ export function createListApply(ctx: AppContext): ListApply {
     state.preferenceKey = preferenceStorageKey(client);
     const preferences = normalisePreferences(ctx.loadStored(state.preferenceKey, {}));
 
-    const xmltv = window.OVXXmltv;
+    const xmltv = service('OVXXmltv');
     if (demo) xmltv?.stop();
     else if (xmltv) {
       try {

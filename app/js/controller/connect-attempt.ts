@@ -254,7 +254,7 @@ export function createConnectAttempt(ctx: AppContext, parts: AttemptParts): Conn
   function offerUncheckedSave(client: ConnectedClient, formGeneration: number): void {
     const button = el<HTMLButtonElement>('saveUncheckedAccount');
     if (!button) return;
-    const customer = window.OVXAccounts ? window.OVXAccounts.customer() : null;
+    const customer = service('OVXAccounts')?.customer() ?? null;
     const who = currentIdentity();
     const name = formValue('accountName');
     const epgUrl = (() => {
@@ -265,7 +265,7 @@ export function createConnectAttempt(ctx: AppContext, parts: AttemptParts): Conn
       const connect = connectButton();
       const now = currentIdentity();
       if (state.formGeneration !== formGeneration || !connect || connect.disabled || remoteSyncBusy()) return;
-      if ((window.OVXAccounts ? window.OVXAccounts.customer() : null) !== customer) return;
+      if ((service('OVXAccounts')?.customer() ?? null) !== customer) return;
       if ((who?.value ?? null) !== (now?.value ?? null) || (who?.deviceKey ?? null) !== (now?.deviceKey ?? null))
         return;
       if (managementLocked()) {

@@ -64,7 +64,7 @@ export function createWarmSnapshot(
       states: catalog ? catalog.loadedStates() : null,
       customerId: account.id,
       identity: who,
-      webLists: webListsStamp(window.OVXAccounts ? window.OVXAccounts.all() : []),
+      webLists: webListsStamp(service('OVXAccounts')?.all() ?? []),
     };
     warmTimer = setTimeout(dropWarmSnapshot, LIST_AGE_MS - age);
   }

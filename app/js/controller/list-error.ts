@@ -3,6 +3,7 @@
 // Provider texts (the list's name, the server's messages) only ever reach the page as text.
 import type { SourceErrorCode } from '../types/source-types';
 import type { AppContext } from './state';
+import { t } from '../shared/text';
 
 export type ListErrorKindName =
   | 'address'
@@ -77,15 +78,6 @@ const KINDS: Readonly<Partial<Record<SourceErrorCode, ListErrorKindName>>> = Obj
 
 const BACK_CODES = new Set([27, 461, 10009]);
 
-function lookup(text: string): string {
-  const i18n = window.OVXI18n;
-  try {
-    return i18n ? i18n.t(text) : text;
-  } catch {
-    return text;
-  }
-}
-
 /** Fills one placeholder; in right-to-left layout the value is isolated so it keeps its own direction. */
 export function fillPlaceholder(text: string, name: string, value: string): string {
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
@@ -108,13 +100,13 @@ export function causeText(kind: string, status: unknown): string {
     ? CAUSES[kind as ListErrorKindName]
     : CAUSES.unknown;
   const value = typeof status === 'number' && Number.isFinite(status) ? String(status) : '';
-  return fillPlaceholder(lookup(source), '{status}', value);
+  return fillPlaceholder(t(source), '{status}', value);
 }
 
 export function titleText(name: string): string {
   return name
-    ? fillPlaceholder(lookup('No se pudo abrir la lista «{nombre}»'), '{nombre}', name)
-    : lookup('No se pudo abrir la lista');
+    ? fillPlaceholder(t('No se pudo abrir la lista «{nombre}»'), '{nombre}', name)
+    : t('No se pudo abrir la lista');
 }
 
 interface Shown {
@@ -150,7 +142,7 @@ export function createListError(doc: Document = document, win: Window = window):
     element.type = 'button';
     element.id = id;
     element.setAttribute('data-i18n', text);
-    element.textContent = lookup(text);
+    element.textContent = t(text);
     element.addEventListener('click', () => press(which));
     return element;
   }
@@ -218,7 +210,7 @@ export function createListError(doc: Document = document, win: Window = window):
   win.addEventListener('ovx-language-changed', () => {
     if (!isVisible()) return;
     paint();
-    for (const element of buttons) element.textContent = lookup(element.getAttribute('data-i18n') ?? '');
+    for (const element of buttons) element.textContent = t(element.getAttribute('data-i18n') ?? '');
   });
 
   return { kind: classify, causes: CAUSES, show, hide, visible: isVisible };

@@ -112,7 +112,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
 
   function storedLists(): ListRecord[] {
     try {
-      return window.OVXAccounts ? window.OVXAccounts.all() : [];
+      return service('OVXAccounts')?.all() ?? [];
     } catch {
       return [];
     }
@@ -241,7 +241,9 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
   function finishTextInput(field: HTMLElement): void {
     try {
       service('OVXTextInput')?.finish(field);
-    } catch {}
+    } catch {
+      // The field stays as it is; leaving the text-input mode is a courtesy to the layout.
+    }
   }
 
   function fillListEditor(list: ListRecord | null, editMode = false): void {
@@ -358,7 +360,9 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
     // The personal data that followed this list is gone from the device: the sync re-reads its context.
     try {
       service('OVXPersonalSync')?.changed();
-    } catch {}
+    } catch {
+      // The removal stands; the sync reads its context again at its next run.
+    }
     if (wasConnected) el<HTMLButtonElement>('clear')?.click();
     else if (state.editorList === id) fillListEditor(null);
     renderSavedLists();
@@ -490,7 +494,8 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
   });
   window.addEventListener('ovx-language-changed', renderSavedLists);
 
-  const last = window.OVXAccounts ? storedList(window.OVXAccounts.last()) : null;
+  const accounts = service('OVXAccounts');
+  const last = accounts ? storedList(accounts.last()) : null;
   if (last) fillListEditor(last, false);
   else applyKindFields();
   renderSavedLists();

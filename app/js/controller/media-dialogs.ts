@@ -65,7 +65,9 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
       if (list && typeof list === 'object') {
         return { supported: list.supported === true, tracks: Array.isArray(list.tracks) ? list.tracks : [] };
       }
-    } catch {}
+    } catch {
+      // A host that cannot list its tracks offers none.
+    }
     return { supported: false, tracks: [] };
   }
 
@@ -99,7 +101,9 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
       }
       listened = list;
       if (list) for (const name of ['addtrack', 'removetrack', 'change']) list.addEventListener(name, onTrackEvent);
-    } catch {}
+    } catch {
+      // Without track events the dialog still follows the one-second refresh.
+    }
   }
 
   function renderAudioDialog(force: boolean): void {
@@ -147,7 +151,9 @@ export function createMediaDialogs(ctx: AppContext): MediaDialogs {
   function openSubtitlesDialog(): void {
     try {
       ctx.modules.subtitles?.render();
-    } catch {}
+    } catch {
+      // The dialog opens with the panel as it was last drawn.
+    }
     const panel = ctx.el('subtitleStylePanel');
     if (panel) panel.hidden = true;
     ctx.el('subtitleStyleToggle')?.setAttribute('aria-expanded', 'false');

@@ -28,7 +28,9 @@ export function technicalLabel(ctx: AppContext, channel: ChannelRecord): string 
     try {
       const quality = window.OvexianCore.qualityFromDimensions(ctx.video.videoWidth, ctx.video.videoHeight);
       if (quality && quality.label) details.push(quality.label);
-    } catch {}
+    } catch {
+      // The label goes without the quality it could not measure.
+    }
   }
   const title = ctx.t('Información técnica');
   return details.length > 0 ? title + ': ' + details.join(' · ') : title;
@@ -91,8 +93,10 @@ export function createLiveMenus(ctx: AppContext): LiveMenus {
     items.push({ label: ctx.t('Ver la guía del canal'), action: () => units.guide?.openChannelGuide(channel) });
     let catchup = false;
     try {
-      catchup = window.OVXCatchup?.supported(state.connectedClient, channel) === true;
-    } catch {}
+      catchup = service('OVXCatchup')?.supported(state.connectedClient, channel) === true;
+    } catch {
+      // A catch-up module that throws offers no past programmes.
+    }
     if (catchup) {
       items.push({ label: ctx.t('Ver programas anteriores'), action: () => units.guide?.openPastProgrammes(channel) });
     }

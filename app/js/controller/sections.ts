@@ -41,7 +41,9 @@ export function createSections(ctx: AppContext): Sections {
   function suspendGuide(): void {
     try {
       ctx.modules.epg?.suspend(document.hidden || state.currentSection !== 'live');
-    } catch {}
+    } catch {
+      // The guide's own timers go on; the section changes either way.
+    }
   }
 
   function showSection(section: Section): void {
@@ -63,7 +65,9 @@ export function createSections(ctx: AppContext): Sections {
     }
     try {
       tvLayout()?.closeCategories(false);
-    } catch {}
+    } catch {
+      // The section changes even when the layout cannot close its panel.
+    }
     state.currentSection = section;
     const access = ctx.el('access');
     if (access) access.hidden = true;
@@ -91,7 +95,9 @@ export function createSections(ctx: AppContext): Sections {
   function applyVisibilityRules(): void {
     try {
       ctx.modules.guideGrid?.close();
-    } catch {}
+    } catch {
+      // The rules apply to the lists whether or not the grid could close.
+    }
     ctx.modules.favoriteOrder?.close();
     ctx.units.options?.renderPrivacyPanel();
     const store = personal();

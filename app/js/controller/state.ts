@@ -5,6 +5,7 @@ import type { AccountsService, ListRecord } from '../accounts';
 import type { Player } from '../core';
 import type { EpgController } from '../epg';
 import type { FavoriteOrderController } from '../favorite-order';
+import { codedError } from '../shared/coded-error';
 import { service } from '../shared/service';
 import { t } from '../shared/text';
 import type { SubtitlePanelController } from '../subtitles';
@@ -264,7 +265,7 @@ export function remoteSyncBusy(): boolean {
 
 export function currentIdentity(): IdentityRecord | null {
   try {
-    return window.OVXSyncIdentity ? window.OVXSyncIdentity.current() : null;
+    return service('OVXSyncIdentity')?.current() ?? null;
   } catch {
     return null;
   }
@@ -273,14 +274,15 @@ export function currentIdentity(): IdentityRecord | null {
 /** The list store for a write; without it the write fails as a refused one. */
 export function listStore(): AccountsService {
   const accounts = service('OVXAccounts');
-  if (!accounts) throw new Error(t('No se pudo guardar la cuenta en este dispositivo.'));
+  if (!accounts) throw codedError('STORE_MISSING', t('No se pudo guardar la cuenta en este dispositivo.'));
   return accounts;
 }
 
 export function storedList(id: string | null | undefined): ListRecord | null {
-  if (!id || !window.OVXAccounts) return null;
+  const accounts = service('OVXAccounts');
+  if (!id || !accounts) return null;
   try {
-    return window.OVXAccounts.get(id);
+    return accounts.get(id);
   } catch {
     return null;
   }

@@ -76,8 +76,8 @@ export function createTuning(ctx: AppContext): Tuning {
   const vodActive = (): boolean => isVodActive(ctx);
   const controls = (): Window['OVXControls'] => service('OVXControls');
   const message = (text: string): string => {
-    const i18n = window.OVXI18n;
-    return i18n && typeof i18n.message === 'function' ? i18n.message(text) : text;
+    const i18n = service('OVXI18n');
+    return i18n ? i18n.message(text) : text;
   };
 
   function accessShown(): boolean {
@@ -182,11 +182,9 @@ export function createTuning(ctx: AppContext): Tuning {
     if (!(attempts > 0)) return '';
     const busy = player.state === 'loading' || player.state === 'buffering';
     if (player.state !== 'reconnecting' && !(player.active && busy)) return '';
-    const max = window.OVXStreamRecovery?.MAX_ATTEMPTS ?? 5;
-    const i18n = window.OVXI18n;
-    return i18n && typeof i18n.reconnecting === 'function'
-      ? i18n.reconnecting(attempts, max)
-      : `Reconectando (${attempts}/${max})…`;
+    const max = service('OVXStreamRecovery')?.MAX_ATTEMPTS ?? 5;
+    const i18n = service('OVXI18n');
+    return i18n ? i18n.reconnecting(attempts, max) : `Reconectando (${attempts}/${max})…`;
   }
 
   function noticeText(): string {
@@ -200,7 +198,9 @@ export function createTuning(ctx: AppContext): Tuning {
     if (vodActive()) {
       try {
         vod()?.render();
-      } catch {}
+      } catch {
+        // The on-demand screen redraws at its own next event.
+      }
       renderQualityBadges();
       renderStoppedNotice();
       return;
@@ -384,7 +384,9 @@ export function createTuning(ctx: AppContext): Tuning {
     if (on) {
       try {
         tvLayout()?.closeCategories(false);
-      } catch {}
+      } catch {
+        // Full screen covers the panel even when the layout cannot close it.
+      }
     }
     state.fullscreen = on;
     const platform = window.OvexianPlatform;
@@ -392,13 +394,17 @@ export function createTuning(ctx: AppContext): Tuning {
     else document.body.classList.toggle('fullscreen', on);
     try {
       ctx.modules.display?.();
-    } catch {}
+    } catch {
+      // The picture keeps its last fit until the next resize.
+    }
     const lock = service('OVXTouchLock');
     if (lock) {
       try {
         if (on) lock.attach(player, ctx.modules.vod, ctx.hideOsd, ctx.showOsd);
         else lock.clear();
-      } catch {}
+      } catch {
+        // Full screen works without the touch lock.
+      }
     }
     if (on) {
       if (player.state === 'error') ctx.focusControl(ctx.el('errorReload'));

@@ -112,6 +112,18 @@ describe('embedded tracks of a playing film', () => {
         undefined,
         { timeout: 10_000 },
       );
+      // The overlay is placed over the picture once the page has laid it out; a busy machine takes a few frames.
+      await page.waitForFunction(
+        () => {
+          const box = document
+            .querySelector<HTMLElement>('.embedded-subtitle-overlay:not(.native-subtitle-overlay)')!
+            .getBoundingClientRect();
+          const screen = document.getElementById('screen')!.getBoundingClientRect();
+          return box.bottom <= screen.bottom && box.top >= screen.top;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
       const look = await page.evaluate(() => {
         const element = document.querySelector<HTMLElement>(
           '.embedded-subtitle-overlay:not(.native-subtitle-overlay)',

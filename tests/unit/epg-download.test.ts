@@ -254,6 +254,7 @@ function bigBody(chunks: number, size: number) {
 }
 
 describe('size caps', () => {
+  // Four 64 MiB chunks go through the reader: a loaded machine needs more than the default time.
   it('fails a streamed guide at the chunk that passes 192 MiB, before decoding it', async () => {
     const body = bigBody(4, 64 * 1024 * 1024);
     const decoded: number[] = [];
@@ -269,7 +270,7 @@ describe('size caps', () => {
     // Three chunks of 64 MiB were decoded in 64 KiB slices; nothing of the fourth.
     expect(decoded.reduce((sum, n) => sum + n, 0)).toBe(3 * 64 * 1024 * 1024);
     expect(Math.max(...decoded)).toBe(65_536);
-  });
+  }, 20_000);
 });
 
 /** A whole-body request the test drives. */

@@ -1,4 +1,5 @@
 import { replaceChildren } from './shared/compat';
+import { t } from './shared/text';
 // Context menus without a pointer's second button: holding OK or a finger for 550 ms, or the keys
 // ContextMenu and R, open one modal menu whose items each screen's builder makes for the element.
 export interface MenuItem {
@@ -80,15 +81,6 @@ export function createMenu(doc: Document = document): MenuService {
   container.setAttribute('role', 'menu');
   dialog.append(heading, container);
   (doc.body ?? doc.documentElement).appendChild(dialog);
-
-  function label(text: string): string {
-    try {
-      const i18n = window.OVXI18n;
-      return i18n && typeof i18n.t === 'function' ? i18n.t(text) : text;
-    } catch {
-      return text;
-    }
-  }
 
   function isOpen(): boolean {
     return dialog.open || dialog.hasAttribute('open');
@@ -295,7 +287,7 @@ export function createMenu(doc: Document = document): MenuService {
     close,
     dialog,
     isOpen,
-    label,
+    label: t,
   };
 }
 

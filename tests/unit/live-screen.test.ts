@@ -283,6 +283,23 @@ describe('channel pages', () => {
     expect(document.getElementById('channels')!.textContent).toBe('No hay canales en esta selección.');
   });
 
+  it.each([
+    ['a newly loaded list', (old: ChannelRecord[]) => [channel(90, 'Nuevo', '2'), ...old.slice(0, 2)]],
+    ['the same list grown', (old: ChannelRecord[]) => (old.push(channel(91, 'Añadido', '2')), old)],
+  ])('lists a category from %s, not from the one it listed before', (_name, change) => {
+    const { ctx, channels } = list(6, 40);
+    ctx.state.channels.forEach((item, index) => (item.category_id = index % 2 === 0 ? '2' : '1'));
+    ctx.state.categoryFilter = '2';
+    channels.renderChannelList();
+    expect(ctx.state.visibleChannels.map((item) => item.stream_id)).toEqual(['1', '3', '5']);
+    const next = change(ctx.state.channels);
+    ctx.state.channels = next;
+    channels.renderChannelList();
+    expect(ctx.state.visibleChannels.map((item) => item.stream_id)).toEqual(
+      next.filter((item) => item.category_id === '2').map((item) => item.stream_id),
+    );
+  });
+
   it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
     const { ctx, channels } = list(10, 40);
     ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));

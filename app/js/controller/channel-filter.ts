@@ -50,6 +50,35 @@ export function createChannelFilter(ctx: AppContext): ChannelFilter {
     return name;
   }
 
+  // The loaded list's channels by category, in list order, made when a category is first shown: a category
+  // change then visits that category's channels, not the whole list. A newly loaded list drops it.
+  let indexed: readonly ChannelRecord[] | null = null;
+  let indexedLength = 0;
+  let byCategory = new Map<string, ChannelRecord[]>();
+
+  function dropStaleIndex(): void {
+    if (indexed !== null && (indexed !== state.channels || indexedLength !== state.channels.length)) {
+      indexed = null;
+      byCategory = new Map();
+    }
+  }
+
+  function inCategory(category: string): readonly ChannelRecord[] {
+    dropStaleIndex();
+    if (indexed === null) {
+      const channels = state.channels;
+      for (const channel of channels) {
+        const id = String(channel.category_id ?? '');
+        const bucket = byCategory.get(id);
+        if (bucket) bucket.push(channel);
+        else byCategory.set(id, [channel]);
+      }
+      indexed = channels;
+      indexedLength = channels.length;
+    }
+    return byCategory.get(category) ?? [];
+  }
+
   function favoriteIds(): string[] {
     const list = prefs().favorites;
     return Array.isArray(list) ? list : [];
@@ -119,9 +148,11 @@ export function createChannelFilter(ctx: AppContext): ChannelFilter {
     const recent = state.recentFilter ? (store ? store.recent().map((id) => String(id)) : []) : null;
     const recentRank = recent ? new Map(recent.map((id, index) => [id, index] as const)) : null;
     const category = state.categoryFilter;
+    dropStaleIndex();
+    const candidates = category !== '' && !state.favoritesFilter ? inCategory(category) : base;
     const visible: ChannelRecord[] = [];
     // The cheap tests first: the parental and hidden-content check runs only on what they let through.
-    for (const channel of base) {
+    for (const channel of candidates) {
       if (category !== '' && String(channel.category_id ?? '') !== category) continue;
       if (recentRank && !recentRank.has(idOf(channel))) continue;
       if (query !== '' && !lowerName(channel, locale).includes(query)) continue;

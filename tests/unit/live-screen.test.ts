@@ -300,6 +300,37 @@ describe('channel pages', () => {
     );
   });
 
+  it('fills rows made ahead exactly as rows made at once, each answering for its own channel', async () => {
+    const { ctx, channels } = list(12, 5);
+    ctx.state.channels = ctx.state.channels.map((item, index) => ({
+      ...item,
+      category_id: index < 6 ? '1' : '2',
+      stream_icon: index % 3 === 0 ? '' : `https://logos.example/${index + 1}.png`,
+    }));
+    ctx.state.preferences = { favorites: ['2', '8'] };
+    ctx.state.selectedChannel = ctx.state.channels[1]!;
+    const rows = (): string[] =>
+      Array.from(document.querySelectorAll('#channels .channel-item')).map((row) => row.outerHTML);
+    const show = (category: string): void => {
+      ctx.state.categoryFilter = category;
+      channels.renderChannelList();
+    };
+    show('1');
+    const first = rows();
+    show('2');
+    const second = rows();
+    // Let the page go idle: the next redraws take rows and images made ahead.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    show('1');
+    expect(rows()).toEqual(first);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    show('2');
+    expect(rows()).toEqual(second);
+    expect(second[1]).toContain('★');
+    (document.querySelectorAll('#channels .channel-item')[3] as HTMLElement).click();
+    expect(ctx.units.tuning.tuneChannel).toHaveBeenCalledWith(ctx.state.channels[9]);
+  });
+
   it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
     const { ctx, channels } = list(10, 40);
     ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));

@@ -1,6 +1,7 @@
 // The paged rows of the channel list: which page shows, the rows with their provider numbers, logos and
 // stars, the pager buttons, and the selected row's mark.
 import type { ChannelLogosService } from '../channel-logos';
+import { whenIdle } from '../shared/idle';
 import type { ChannelRecord } from '../types/source-types';
 import type { ChannelFilter } from './channel-filter';
 import { idOf, listProfile, marqueeSync, setSelected } from './channel-lookups';
@@ -53,29 +54,61 @@ export function createChannelRows(
     ctx.units.tuning.tuneChannel(channel);
   }
 
-  function rowFor(channel: ChannelRecord, selectedId: string, favorites: ReadonlySet<string>): HTMLButtonElement {
+  // The channel each row stands for: one click handler serves every row.
+  const rowChannels = new WeakMap<Element, ChannelRecord>();
+
+  function onRowClick(event: Event): void {
+    const channel = event.currentTarget instanceof Element ? rowChannels.get(event.currentTarget) : undefined;
+    if (channel) activateRow(channel);
+  }
+
+  // Empty rows are made ahead while the page is idle, as many as a page holds: a redraw then fills them
+  // with their channels instead of making every element of the page.
+  const spareRows: HTMLButtonElement[] = [];
+  let refillPending = false;
+
+  function blankRow(): HTMLButtonElement {
     const row = document.createElement('button');
     row.type = 'button';
     row.className = 'channel-item';
+    const number = document.createElement('span');
+    number.className = 'number';
+    row.appendChild(number);
+    const name = document.createElement('span');
+    name.className = 'channel-name';
+    row.appendChild(name);
+    row.addEventListener('click', onRowClick);
+    return row;
+  }
+
+  function refillRows(wanted: number): void {
+    refillPending = false;
+    while (spareRows.length < wanted) spareRows.push(blankRow());
+  }
+
+  function takeRow(): HTMLButtonElement {
+    let row = spareRows.pop();
+    while (row && row.ownerDocument !== document) row = spareRows.pop();
+    return row ?? blankRow();
+  }
+
+  function rowFor(channel: ChannelRecord, selectedId: string, favorites: ReadonlySet<string>): HTMLButtonElement {
+    const row = takeRow();
     const id = idOf(channel);
     row.dataset.stream = id;
     if (id === selectedId) row.classList.add('selected');
-    const number = document.createElement('span');
-    number.className = 'number';
+    const number = row.firstChild as HTMLSpanElement;
+    const name = row.lastChild as HTMLSpanElement;
     number.textContent = channelNumber(channel);
-    row.appendChild(number);
-    logos?.add(row, channel.stream_icon);
-    const name = document.createElement('span');
-    name.className = 'channel-name';
+    logos?.add(row, channel.stream_icon, name);
     name.textContent = channel.name ? String(channel.name) : ctx.t('Canal');
-    row.appendChild(name);
     if (favorites.has(id)) {
       const star = document.createElement('span');
       star.className = 'star';
       star.textContent = '★';
       row.appendChild(star);
     }
-    row.addEventListener('click', () => activateRow(channel));
+    rowChannels.set(row, channel);
     return row;
   }
 
@@ -123,6 +156,10 @@ export function createChannelRows(
         for (const channel of page) fragment.appendChild(rowFor(channel, selectedId, favorites));
       }
       list.appendChild(fragment);
+      if (!refillPending) {
+        refillPending = true;
+        whenIdle(() => refillRows(pageSize));
+      }
     }
 
     const more = ctx.el('more');

@@ -150,13 +150,23 @@ export function createChannelFilter(ctx: AppContext): ChannelFilter {
     const category = state.categoryFilter;
     dropStaleIndex();
     const candidates = category !== '' && !state.favoritesFilter ? inCategory(category) : base;
+    // The parental and hidden-content rules read a channel's category only: one answer per category.
+    const allowedIn = new Map<unknown, boolean>();
+    const allowed = (channel: ChannelRecord): boolean => {
+      let answer = allowedIn.get(channel.category_id);
+      if (answer === undefined) {
+        answer = store ? store.allowed('live', channel) : true;
+        allowedIn.set(channel.category_id, answer);
+      }
+      return answer;
+    };
     const visible: ChannelRecord[] = [];
     // The cheap tests first: the parental and hidden-content check runs only on what they let through.
     for (const channel of candidates) {
       if (category !== '' && String(channel.category_id ?? '') !== category) continue;
       if (recentRank && !recentRank.has(idOf(channel))) continue;
       if (query !== '' && !lowerName(channel, locale).includes(query)) continue;
-      if (!state.favoritesFilter && !isListableWith(channel, hidden, store)) continue;
+      if (!state.favoritesFilter && (hidden.has(idOf(channel)) || !allowed(channel))) continue;
       visible.push(channel);
     }
     if (recentRank) visible.sort((a, b) => recentRank.get(idOf(a))! - recentRank.get(idOf(b))!);

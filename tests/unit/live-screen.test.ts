@@ -343,6 +343,34 @@ describe('channel pages', () => {
   });
 });
 
+describe('filter marks', () => {
+  it('mark exactly the buttons of the current filter', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="all"></button><button id="favorites"></button><button id="recentChannels"></button>' +
+        '<div id="categories"></div>',
+    );
+    const { ctx } = context(fakePlayer());
+    ctx.state.categories = ['1', '2', 'x"y'].map((id) => ({ category_id: id, category_name: `Grupo ${id}` }));
+    const channels = createChannelList(ctx, undefined);
+    channels.renderCategories();
+    const marked = (): string[] =>
+      Array.from(document.querySelectorAll<HTMLElement>('.selected')).map((item) => item.id || item.dataset.category!);
+    const steps: [string, () => void, string[]][] = [
+      ['a category', () => channels.chooseCategory('2', false), ['2']],
+      ['a category id that needs quoting', () => channels.chooseCategory('x"y', false), ['x"y']],
+      ['favourites', () => channels.chooseCategory('', true), ['favorites']],
+      ['all channels', () => channels.chooseCategory('', false), ['all']],
+      ['recently watched', () => document.getElementById('recentChannels')!.click(), ['recentChannels']],
+      ['a category again', () => channels.chooseCategory('1', false), ['1']],
+    ];
+    for (const [name, step, expected] of steps) {
+      step();
+      expect(marked(), name).toEqual(expected);
+    }
+  });
+});
+
 describe('channel logos', () => {
   it.each([
     ['https://logos.example/a.png', 'https://logos.example/a.png'],

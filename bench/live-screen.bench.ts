@@ -1,6 +1,7 @@
 // The live channel list with 50,000 channels in the connected list and Chromium's CPU slowed four times:
 // how long the rows take to redraw after a channel search fires and after a category change, up to the next
-// animation frame. The search figure leaves out the profile's deliberate pause after the last keystroke.
+// animation frame, each figure against its goal. The search figure leaves out the profile's deliberate pause
+// after the last keystroke.
 import type { Page } from 'playwright-core';
 import { launchChromium, sampleServerModule } from './browser';
 import { median, ms, printTable } from './measure';
@@ -8,7 +9,11 @@ import { median, ms, printTable } from './measure';
 const CHANNELS = 50_000;
 const CATEGORIES = 240;
 const CPU_SLOWDOWN = 4;
-const GOAL_MS = 100;
+// Goals in ms: a category change within 50 at the median and 100 at the worst, a search redraw within one
+// frame (16) at the median.
+const CATEGORY_MEDIAN_GOAL = 50;
+const CATEGORY_MAX_GOAL = 100;
+const SEARCH_MEDIAN_GOAL = 16;
 const RUNS = 9;
 const BENCH_PATH = '/bench';
 
@@ -68,6 +73,8 @@ async function searchInPage(query: string): Promise<Timing> {
       );
     });
     observer.observe(list, { childList: true });
+    // Typing happens in the focused field.
+    field.focus();
     field.value = query;
     start = performance.now();
     field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -78,6 +85,8 @@ async function categoryInPage(index: number): Promise<Timing> {
   const buttons = document.querySelectorAll<HTMLButtonElement>('#categories .category-item');
   const button = buttons[index % buttons.length]!;
   const list = document.getElementById('channels')!;
+  // A press on a button (the remote's OK key or a tap) has the button in focus.
+  button.focus();
   return new Promise((resolve) => {
     const start = performance.now();
     button.click();
@@ -138,15 +147,26 @@ export async function benchLiveScreen(): Promise<void> {
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
-    const row = (label: string, timings: Timing[]): string[] => {
-      const values = timings.map((timing) => timing.redrawMs);
-      const worst = Math.max(...values);
-      return [label, String(values.length), ms(median(values)), ms(worst), worst <= GOAL_MS ? 'yes' : 'NO'];
-    };
-    console.log(`${CHANNELS} channels, ${CATEGORIES} categories, CPU slowed ${CPU_SLOWDOWN}×, goal ${GOAL_MS} ms`);
+    const redraws = (timings: Timing[]): number[] => timings.map((timing) => timing.redrawMs);
+    const figure = (label: string, value: number, goal: number): string[] => [
+      label,
+      ms(value),
+      String(goal),
+      value <= goal ? 'yes' : 'NO',
+    ];
+    const searches = redraws(search);
+    const changes = redraws(category);
+    console.log(
+      `${CHANNELS} channels, ${CATEGORIES} categories, CPU slowed ${CPU_SLOWDOWN}×; ` +
+        `${searches.length} searches, ${changes.length} category changes`,
+    );
     printTable(
-      ['redraw of the channel rows', 'runs', 'median ms', 'max ms', 'within goal'],
-      [row('channel search (after the pause)', search), row('category change', category)],
+      ['redraw of the channel rows', 'ms', 'goal ms', 'within goal'],
+      [
+        figure('channel search (after the pause), median', median(searches), SEARCH_MEDIAN_GOAL),
+        figure('category change, median', median(changes), CATEGORY_MEDIAN_GOAL),
+        figure('category change, max', Math.max(...changes), CATEGORY_MAX_GOAL),
+      ],
     );
   } finally {
     await browser.close();

@@ -1,7 +1,11 @@
 // Lazy channel logos: only absolute http(s) addresses without credentials, loaded when their row scrolls near
 // the list's view, all dropped at once when the list is redrawn or the page goes away. The live screen and the
 // layouts of the live screen share it.
+import { whenIdle } from './shared/idle';
+
 const MAX_LOGO_ADDRESS = 4096;
+// At most this many images are made ahead (two pages of the widest profile).
+const MAX_SPARE_IMAGES = 400;
 
 /** The address when it is an absolute http(s) address without credentials, else null. */
 export function acceptableLogo(value: unknown): string | null {
@@ -20,7 +24,8 @@ export function acceptableLogo(value: unknown): string | null {
 export interface ChannelLogosService {
   release(): void;
   attach(container: Element): void;
-  add(row: Element, logoAddress: unknown): HTMLImageElement | null;
+  /** Adds the logo image to the row, at its end or before `before`; null when the address is refused. */
+  add(row: Element, logoAddress: unknown, before?: Node | null): HTMLImageElement | null;
   count(): number;
 }
 
@@ -66,11 +71,15 @@ export function createChannelLogos(): ChannelLogosService {
     );
   }
 
-  function add(row: Element, logoAddress: unknown): HTMLImageElement | null {
-    const address = acceptableLogo(logoAddress);
-    if (address === null) return null;
-    const made = generation;
-    const image = row.ownerDocument.createElement('img');
+  // Images are made ahead while the page is idle, as many as the largest redraw so far used: a redraw
+  // then takes a hundred images ready made instead of making each with its seven attributes.
+  const spare: HTMLImageElement[] = [];
+  let used = 0;
+  let wanted = 0;
+  let refillPending = false;
+
+  function blankImage(page: Document): HTMLImageElement {
+    const image = page.createElement('img');
     image.className = 'channel-logo';
     image.alt = '';
     image.width = 48;
@@ -78,12 +87,38 @@ export function createChannelLogos(): ChannelLogosService {
     image.decoding = 'async';
     image.setAttribute('loading', 'lazy');
     image.referrerPolicy = 'no-referrer';
+    return image;
+  }
+
+  function refill(page: Document): void {
+    refillPending = false;
+    wanted = Math.min(MAX_SPARE_IMAGES, Math.max(wanted, used));
+    used = 0;
+    while (spare.length < wanted) spare.push(blankImage(page));
+  }
+
+  function takeImage(page: Document): HTMLImageElement {
+    used += 1;
+    if (!refillPending) {
+      refillPending = true;
+      whenIdle(() => refill(page));
+    }
+    let image = spare.pop();
+    while (image && image.ownerDocument !== page) image = spare.pop();
+    return image ?? blankImage(page);
+  }
+
+  function add(row: Element, logoAddress: unknown, before: Node | null = null): HTMLImageElement | null {
+    const address = acceptableLogo(logoAddress);
+    if (address === null) return null;
+    const made = generation;
+    const image = takeImage(row.ownerDocument);
     image.dataset.logo = address;
     image.onerror = () => {
       if (made === generation) image.hidden = true;
     };
     images.push(image);
-    row.appendChild(image);
+    row.insertBefore(image, before);
     if (observer) observer.observe(image);
     else image.src = address;
     return image;

@@ -283,6 +283,54 @@ describe('channel pages', () => {
     expect(document.getElementById('channels')!.textContent).toBe('No hay canales en esta selección.');
   });
 
+  it.each([
+    ['a newly loaded list', (old: ChannelRecord[]) => [channel(90, 'Nuevo', '2'), ...old.slice(0, 2)]],
+    ['the same list grown', (old: ChannelRecord[]) => (old.push(channel(91, 'Añadido', '2')), old)],
+  ])('lists a category from %s, not from the one it listed before', (_name, change) => {
+    const { ctx, channels } = list(6, 40);
+    ctx.state.channels.forEach((item, index) => (item.category_id = index % 2 === 0 ? '2' : '1'));
+    ctx.state.categoryFilter = '2';
+    channels.renderChannelList();
+    expect(ctx.state.visibleChannels.map((item) => item.stream_id)).toEqual(['1', '3', '5']);
+    const next = change(ctx.state.channels);
+    ctx.state.channels = next;
+    channels.renderChannelList();
+    expect(ctx.state.visibleChannels.map((item) => item.stream_id)).toEqual(
+      next.filter((item) => item.category_id === '2').map((item) => item.stream_id),
+    );
+  });
+
+  it('fills rows made ahead exactly as rows made at once, each answering for its own channel', async () => {
+    const { ctx, channels } = list(12, 5);
+    ctx.state.channels = ctx.state.channels.map((item, index) => ({
+      ...item,
+      category_id: index < 6 ? '1' : '2',
+      stream_icon: index % 3 === 0 ? '' : `https://logos.example/${index + 1}.png`,
+    }));
+    ctx.state.preferences = { favorites: ['2', '8'] };
+    ctx.state.selectedChannel = ctx.state.channels[1]!;
+    const rows = (): string[] =>
+      Array.from(document.querySelectorAll('#channels .channel-item')).map((row) => row.outerHTML);
+    const show = (category: string): void => {
+      ctx.state.categoryFilter = category;
+      channels.renderChannelList();
+    };
+    show('1');
+    const first = rows();
+    show('2');
+    const second = rows();
+    // Let the page go idle: the next redraws take rows and images made ahead.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    show('1');
+    expect(rows()).toEqual(first);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    show('2');
+    expect(rows()).toEqual(second);
+    expect(second[1]).toContain('★');
+    (document.querySelectorAll('#channels .channel-item')[3] as HTMLElement).click();
+    expect(ctx.units.tuning.tuneChannel).toHaveBeenCalledWith(ctx.state.channels[9]);
+  });
+
   it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
     const { ctx, channels } = list(10, 40);
     ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));
@@ -292,6 +340,34 @@ describe('channel pages', () => {
     channels.renderChannelList();
     expect(numbers()).toEqual(['04', '05', '06', '07', '08', '09', '10']);
     expect(document.querySelectorAll('#channels .channel-name')[3]!.textContent).toBe('Canal');
+  });
+});
+
+describe('filter marks', () => {
+  it('mark exactly the buttons of the current filter', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="all"></button><button id="favorites"></button><button id="recentChannels"></button>' +
+        '<div id="categories"></div>',
+    );
+    const { ctx } = context(fakePlayer());
+    ctx.state.categories = ['1', '2', 'x"y'].map((id) => ({ category_id: id, category_name: `Grupo ${id}` }));
+    const channels = createChannelList(ctx, undefined);
+    channels.renderCategories();
+    const marked = (): string[] =>
+      Array.from(document.querySelectorAll<HTMLElement>('.selected')).map((item) => item.id || item.dataset.category!);
+    const steps: [string, () => void, string[]][] = [
+      ['a category', () => channels.chooseCategory('2', false), ['2']],
+      ['a category id that needs quoting', () => channels.chooseCategory('x"y', false), ['x"y']],
+      ['favourites', () => channels.chooseCategory('', true), ['favorites']],
+      ['all channels', () => channels.chooseCategory('', false), ['all']],
+      ['recently watched', () => document.getElementById('recentChannels')!.click(), ['recentChannels']],
+      ['a category again', () => channels.chooseCategory('1', false), ['1']],
+    ];
+    for (const [name, step, expected] of steps) {
+      step();
+      expect(marked(), name).toEqual(expected);
+    }
   });
 });
 

@@ -1,0 +1,92 @@
+// What the parts of the channel list share: the look-ups made at the moment of use (other page scripts, any
+// of which may be absent or throw; the interface locale; the performance profile's page size and search
+// pause) and the selected mark of the pane's buttons and rows.
+import type { ParentalService } from '../parental';
+import type { PersonalService } from '../personal';
+import { service } from '../shared/service';
+import type { TouchLayoutService, TvLayoutService } from '../types/planned-services';
+import type { AppContext } from './state';
+
+export const personal = (): PersonalService | undefined => service('OVXPersonal');
+export const parental = (): ParentalService | undefined => service('OVXParental');
+export const tvLayout = (): TvLayoutService | undefined => service('OVXTVUI');
+export const touchLayout = (): TouchLayoutService | undefined => service('OVXAndroidLiveUI');
+
+/** Asks the title marquee to pick its labels again. */
+export function marqueeSync(): void {
+  try {
+    service('OVXMarquee')?.sync();
+  } catch {
+    // Labels keep their last scrolling state.
+  }
+}
+
+/** Tells the personal-data sync that the list's favourites or hidden channels changed. */
+export function personalSyncChanged(): void {
+  try {
+    service('OVXPersonalSync')?.changed();
+  } catch {
+    // The change is stored; the sync reads it at its next run.
+  }
+}
+
+/** The on-demand player is showing; a throwing module counts as not. */
+export function vodActive(ctx: AppContext): boolean {
+  try {
+    return ctx.modules.vod?.active() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function idOf(channel: { stream_id?: unknown } | null | undefined): string {
+  return channel && channel.stream_id !== undefined && channel.stream_id !== null ? String(channel.stream_id) : '';
+}
+
+export function uiLocale(): string | undefined {
+  try {
+    const tag = service('OVXI18n')?.locale();
+    return typeof tag === 'string' && tag ? tag : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function lower(text: string, locale: string | undefined): string {
+  try {
+    return text.toLocaleLowerCase(locale);
+  } catch {
+    return text.toLowerCase();
+  }
+}
+
+const PAGE_SIZE_FALLBACK = 100;
+const SEARCH_DELAY_FALLBACK = 150;
+
+export interface ListProfile {
+  /** Rows per page, at least 1. */
+  pageSize: number;
+  /** Milliseconds after the last keystroke before a search runs. */
+  searchDelay: number;
+}
+
+export function listProfile(): ListProfile {
+  const performance = service('OVXPerformance');
+  let channels = PAGE_SIZE_FALLBACK;
+  let searchDelay = SEARCH_DELAY_FALLBACK;
+  try {
+    const current = performance?.current();
+    if (current && typeof current.channels === 'number' && current.channels > 0) channels = current.channels;
+    if (current && typeof current.searchDelay === 'number' && current.searchDelay >= 0) {
+      searchDelay = current.searchDelay;
+    }
+  } catch {
+    // A profile that cannot be read leaves the defaults.
+  }
+  return { pageSize: Math.max(1, Math.floor(channels)), searchDelay };
+}
+
+export function setSelected(element: HTMLElement | null, on: boolean): void {
+  if (!element) return;
+  element.classList.toggle('selected', on);
+}

@@ -1,0 +1,200 @@
+// The paged rows of the channel list: which page shows, the rows with their provider numbers, logos and
+// stars, the pager buttons, and the selected row's mark.
+import type { ChannelLogosService } from '../channel-logos';
+import { whenIdle } from '../shared/idle';
+import type { ChannelRecord } from '../types/source-types';
+import type { ChannelFilter } from './channel-filter';
+import { idOf, listProfile, marqueeSync, setSelected } from './channel-lookups';
+import type { ChannelSearch } from './channel-search';
+import type { AppContext } from './state';
+import { replaceChildren } from '../shared/compat';
+
+/** Redraws the list from the current filter: from its first page, or keeping the page or moving to a channel. */
+export type RenderChannelList = (keepPage?: boolean, focusChannel?: ChannelRecord | null) => void;
+
+export interface ChannelRows {
+  /** The channel's number in the provider's list, two digits at least; empty for a channel not in it. */
+  channelNumber(channel: ChannelRecord | null | undefined): string;
+  /** Shows the page of `visible` that the offset, or `focusChannel`, picks; answers the page's channels. */
+  drawPage(
+    visible: readonly ChannelRecord[],
+    keepPage: boolean,
+    focusChannel: ChannelRecord | null | undefined,
+    pageSize: number,
+  ): ChannelRecord[];
+  markSelectedRow(): void;
+}
+
+export function createChannelRows(
+  ctx: AppContext,
+  logos: ChannelLogosService | undefined,
+  filter: ChannelFilter,
+  search: ChannelSearch,
+  render: RenderChannelList,
+): ChannelRows {
+  const { state } = ctx;
+
+  function channelNumber(channel: ChannelRecord | null | undefined): string {
+    if (!channel) return '';
+    let number = state.channelNumbers.get(idOf(channel));
+    if (number === undefined) {
+      const index = state.channels.indexOf(channel);
+      if (index < 0) return '';
+      number = index + 1;
+    }
+    return String(number).padStart(2, '0');
+  }
+
+  function activateRow(channel: ChannelRecord): void {
+    if (state.selectedChannel && idOf(state.selectedChannel) === idOf(channel)) {
+      if (ctx.player.active || state.navigationMode) {
+        ctx.units.tuning.setFullscreen(true);
+        return;
+      }
+    }
+    ctx.units.tuning.tuneChannel(channel);
+  }
+
+  // The channel each row stands for: one click handler serves every row.
+  const rowChannels = new WeakMap<Element, ChannelRecord>();
+
+  function onRowClick(event: Event): void {
+    const channel = event.currentTarget instanceof Element ? rowChannels.get(event.currentTarget) : undefined;
+    if (channel) activateRow(channel);
+  }
+
+  // Empty rows are made ahead while the page is idle, as many as a page holds: a redraw then fills them
+  // with their channels instead of making every element of the page.
+  const spareRows: HTMLButtonElement[] = [];
+  let refillPending = false;
+
+  function blankRow(): HTMLButtonElement {
+    const row = document.createElement('button');
+    row.type = 'button';
+    row.className = 'channel-item';
+    const number = document.createElement('span');
+    number.className = 'number';
+    row.appendChild(number);
+    const name = document.createElement('span');
+    name.className = 'channel-name';
+    row.appendChild(name);
+    row.addEventListener('click', onRowClick);
+    return row;
+  }
+
+  function refillRows(wanted: number): void {
+    refillPending = false;
+    while (spareRows.length < wanted) spareRows.push(blankRow());
+  }
+
+  function takeRow(): HTMLButtonElement {
+    let row = spareRows.pop();
+    while (row && row.ownerDocument !== document) row = spareRows.pop();
+    return row ?? blankRow();
+  }
+
+  function rowFor(channel: ChannelRecord, selectedId: string, favorites: ReadonlySet<string>): HTMLButtonElement {
+    const row = takeRow();
+    const id = idOf(channel);
+    row.dataset.stream = id;
+    if (id === selectedId) row.classList.add('selected');
+    const number = row.firstChild as HTMLSpanElement;
+    const name = row.lastChild as HTMLSpanElement;
+    number.textContent = channelNumber(channel);
+    logos?.add(row, channel.stream_icon, name);
+    name.textContent = channel.name ? String(channel.name) : ctx.t('Canal');
+    if (favorites.has(id)) {
+      const star = document.createElement('span');
+      star.className = 'star';
+      star.textContent = '★';
+      row.appendChild(star);
+    }
+    rowChannels.set(row, channel);
+    return row;
+  }
+
+  function emptyText(): string {
+    if (state.recentFilter) return ctx.t('Aún no hay emisiones reproducidas en esta cuenta.');
+    if (state.favoritesFilter) return ctx.t('Añade canales con el botón ☆ del reproductor.');
+    return ctx.t('No hay canales en esta selección.');
+  }
+
+  function drawPage(
+    visible: readonly ChannelRecord[],
+    keepPage: boolean,
+    focusChannel: ChannelRecord | null | undefined,
+    pageSize: number,
+  ): ChannelRecord[] {
+    if (!keepPage) state.channelPageOffset = 0;
+    if (focusChannel) {
+      const wanted = idOf(focusChannel);
+      const index = visible.findIndex((channel) => idOf(channel) === wanted);
+      if (index >= 0) state.channelPageOffset = Math.floor(index / pageSize) * pageSize;
+    }
+
+    const list = ctx.el('channels');
+    logos?.release();
+    if (list) {
+      replaceChildren(list);
+      logos?.attach(list);
+    }
+    if (state.channelPageOffset >= visible.length) {
+      state.channelPageOffset = visible.length === 0 ? 0 : Math.floor((visible.length - 1) / pageSize) * pageSize;
+    }
+    state.channelPageOffset = Math.max(0, state.channelPageOffset);
+    const page = visible.slice(state.channelPageOffset, state.channelPageOffset + pageSize);
+
+    if (list) {
+      const fragment = document.createDocumentFragment();
+      if (page.length === 0) {
+        const empty = document.createElement('p');
+        empty.className = 'channel-empty';
+        empty.textContent = emptyText();
+        fragment.appendChild(empty);
+      } else {
+        const selectedId = idOf(state.selectedChannel);
+        const favorites = new Set(filter.favoriteIds());
+        for (const channel of page) fragment.appendChild(rowFor(channel, selectedId, favorites));
+      }
+      list.appendChild(fragment);
+      if (!refillPending) {
+        refillPending = true;
+        whenIdle(() => refillRows(pageSize));
+      }
+    }
+
+    const more = ctx.el('more');
+    if (more) more.hidden = state.channelPageOffset + pageSize >= visible.length;
+    const previous = ctx.el('previousChannels');
+    if (previous) previous.hidden = state.channelPageOffset === 0;
+    return page;
+  }
+
+  function markSelectedRow(): void {
+    const selectedId = idOf(state.selectedChannel);
+    const list = ctx.el('channels');
+    if (list) {
+      for (const row of Array.from(list.querySelectorAll<HTMLElement>('.channel-item'))) {
+        setSelected(row, selectedId !== '' && row.dataset.stream === selectedId);
+      }
+    }
+    marqueeSync();
+  }
+
+  function turnPage(step: 1 | -1): void {
+    search.cancelSearch();
+    const size = listProfile().pageSize;
+    state.channelPageOffset = Math.max(0, state.channelPageOffset + step * size);
+    render(true);
+    const list = ctx.el('channels');
+    if (list) {
+      list.scrollTop = 0;
+      ctx.focusControl(list.querySelector('button'));
+    }
+  }
+
+  ctx.el('more')?.addEventListener('click', () => turnPage(1));
+  ctx.el('previousChannels')?.addEventListener('click', () => turnPage(-1));
+
+  return { channelNumber, drawPage, markSelectedRow };
+}

@@ -102,15 +102,6 @@ function startsWithCI(text: string, pos: number, needle: string): boolean {
   return true;
 }
 
-function containsCI(text: string, needle: string, from: number, to: number): boolean {
-  const last = to - needle.length;
-  const first = needle.charCodeAt(0);
-  for (let i = from; i <= last; i++) {
-    if (text.charCodeAt(i) === first && startsWithCI(text, i, needle)) return true;
-  }
-  return false;
-}
-
 const ENTITIES: readonly (readonly [string, string])[] = [
   ['&quot;', '"'],
   ['&apos;', "'"],
@@ -223,6 +214,13 @@ const PLAIN_URL_CHARS = ((): Uint8Array => {
   return table;
 })();
 
+/** The same without "&": in a value of the list's text it may start an entity, decoded before the value is read. */
+const PLAIN_TEXT_CHARS = ((): Uint8Array => {
+  const table = PLAIN_URL_CHARS.slice();
+  table[38] = 0;
+  return table;
+})();
+
 /** The dotted-quad form that URL parsers keep as it is. */
 function isPlainIpv4(value: string, from: number, to: number): boolean {
   let parts = 0;
@@ -241,61 +239,102 @@ function isPlainIpv4(value: string, from: number, to: number): boolean {
   return parts === 4;
 }
 
+const NOT_PLAIN = 0;
+const PLAIN = 1;
+/** Plain once "/" is appended: the address has no path. */
+const PLAIN_WITHOUT_PATH = 2;
+
+/** One step of FNV-1a. */
+function fnvStep(hash: number, c: number): number {
+  return Math.imul(hash ^ c, 16777619);
+}
+
+/** FNV-1a of the serialisation of the address that plainForm last found plain, worked out on the way. */
+let plainHash = 0;
+
 /**
- * The serialisation of an absolute http(s) address that is already in its normal form, without asking
- * the URL parser; null whenever the parser could change anything (it then decides). Most addresses of a
- * real list take this path, which matters with 60,000 of them per list.
+ * Whether the absolute http(s) address at value[from, n) is already in the normal form, so that its
+ * serialisation is known without asking the URL parser; NOT_PLAIN whenever the parser could change
+ * anything (it then decides). Most addresses of a real list take this path, which matters with 60,000 of
+ * them per list; the parse reads them where they stand in the list's text, and hashes them in the same pass.
  */
-function plainHref(value: string): string | null {
-  let i: number;
-  if (value.startsWith('http://')) i = 7;
-  else if (value.startsWith('https://')) i = 8;
-  else return null;
-  const secure = i === 8;
-  const n = value.length;
+function plainForm(value: string, from: number, n: number, plainChars = PLAIN_URL_CHARS): number {
+  if (
+    n - from < 8 ||
+    value.charCodeAt(from) !== 104 ||
+    value.charCodeAt(from + 1) !== 116 ||
+    value.charCodeAt(from + 2) !== 116 ||
+    value.charCodeAt(from + 3) !== 112
+  ) {
+    return NOT_PLAIN;
+  }
+  const secure = value.charCodeAt(from + 4) === 115;
+  let i = secure ? from + 5 : from + 4;
+  if (value.charCodeAt(i) !== 58 || value.charCodeAt(i + 1) !== 47 || value.charCodeAt(i + 2) !== 47) return NOT_PLAIN;
+  i += 3;
+  let hash = FNV_OFFSET;
+  for (let k = from; k < i; k++) hash = fnvStep(hash, value.charCodeAt(k));
   const hostStart = i;
   let labelStart = i;
   let digitLabel = false;
   for (; i < n; i++) {
     const c = value.charCodeAt(i);
     if (c === 46) {
-      if (i === labelStart) return null;
+      if (i === labelStart) return NOT_PLAIN;
       labelStart = i + 1;
+      hash = fnvStep(hash, c);
       continue;
     }
     if (c === 47 || c === 58) break;
-    if (!((c >= 97 && c <= 122) || isDigit(c) || c === 45)) return null;
+    if (!((c >= 97 && c <= 122) || isDigit(c) || c === 45)) return NOT_PLAIN;
     if (i === labelStart) {
       digitLabel = isDigit(c);
-      if (c === 120 && value.startsWith('xn--', i)) return null;
+      if (c === 120 && i + 4 <= n && value.startsWith('xn--', i)) return NOT_PLAIN;
     }
+    hash = fnvStep(hash, c);
   }
   const hostEnd = i;
-  if (hostEnd === hostStart || labelStart === hostEnd) return null;
-  if (digitLabel && !isPlainIpv4(value, hostStart, hostEnd)) return null;
+  if (hostEnd === hostStart || labelStart === hostEnd) return NOT_PLAIN;
+  if (digitLabel && !isPlainIpv4(value, hostStart, hostEnd)) return NOT_PLAIN;
   if (i < n && value.charCodeAt(i) === 58) {
     const portStart = ++i;
     while (i < n && isDigit(value.charCodeAt(i))) i++;
     const size = i - portStart;
-    if (size < 1 || size > 5 || value.charCodeAt(portStart) === 48) return null;
-    const port = Number(value.slice(portStart, i));
-    if (port > 65535 || port === (secure ? 443 : 80)) return null;
+    if (size < 1 || size > 5 || value.charCodeAt(portStart) === 48) return NOT_PLAIN;
+    let port = 0;
+    for (let k = hostEnd; k < i; k++) {
+      const c = value.charCodeAt(k);
+      if (k > hostEnd) port = port * 10 + c - 48;
+      hash = fnvStep(hash, c);
+    }
+    if (port > 65535 || port === (secure ? 443 : 80)) return NOT_PLAIN;
   }
-  if (i === n) return value + '/';
-  if (value.charCodeAt(i) !== 47) return null;
+  if (i === n) {
+    plainHash = fnvStep(hash, 47) >>> 0;
+    return PLAIN_WITHOUT_PATH;
+  }
+  if (value.charCodeAt(i) !== 47) return NOT_PLAIN;
   let query = false;
   for (; i < n; i++) {
     const c = value.charCodeAt(i);
-    if (c > 127 || !PLAIN_URL_CHARS[c]) return null;
+    if (c > 127 || !plainChars[c]) return NOT_PLAIN;
     if (c === 63) query = true;
-    else if (c === 47 && !query && value.charCodeAt(i + 1) === 46) {
+    else if (c === 47 && !query && i + 1 < n && value.charCodeAt(i + 1) === 46) {
       // A "." or ".." segment is resolved by the parser.
       let j = i + 2;
-      if (value.charCodeAt(j) === 46) j++;
-      if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return null;
+      if (j < n && value.charCodeAt(j) === 46) j++;
+      if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return NOT_PLAIN;
     }
+    hash = fnvStep(hash, c);
   }
-  return value;
+  plainHash = hash >>> 0;
+  return PLAIN;
+}
+
+/** The serialisation of an address that is already in its normal form, or null (see plainForm). */
+function plainHref(value: string): string | null {
+  const form = plainForm(value, 0, value.length);
+  return form === PLAIN ? value : form === PLAIN_WITHOUT_PATH ? value + '/' : null;
 }
 
 /** The normalised address, or why it is refused. */
@@ -488,7 +527,8 @@ function hlsLineFrom(text: string, pos: number): boolean {
 /** The number at pos: optional minus, digits, optional fraction; 0 when there is none or it is negative. */
 function leadingNumber(text: string, pos: number, end: number): number {
   const start = pos;
-  if (pos < end && text.charCodeAt(pos) === 45) pos++;
+  // Negative (the usual -1) or -0: none.
+  if (pos < end && text.charCodeAt(pos) === 45) return 0;
   const digits = pos;
   while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
   if (pos === digits) return 0;
@@ -534,89 +574,224 @@ const KNOWN_ATTRIBUTES = [
   'tvg-description',
   'genre',
 ];
-const ATTRIBUTE_SLOTS = new Map<string, number>(KNOWN_ATTRIBUTES.map((name, slot): [string, number] => [name, slot]));
-const SLOTS_BY_LENGTH: number[][] = [];
-KNOWN_ATTRIBUTES.forEach((name, slot) => {
-  (SLOTS_BY_LENGTH[name.length] = SLOTS_BY_LENGTH[name.length] || []).push(slot);
-});
+const slotOf = (name: string): number => KNOWN_ATTRIBUTES.indexOf(name);
+const A_NAME = slotOf('name');
+const A_DURATION = slotOf('duration');
+const A_TVG_NAME = slotOf('tvg-name');
+const A_TVG_ID = slotOf('tvg-id');
+const A_LOGO = slotOf('tvg-logo');
+const A_GROUP = slotOf('group-title');
+const A_SEASON = slotOf('season');
+const A_SEASON_NUMBER = slotOf('season-number');
+const A_EPISODE = slotOf('episode');
+const A_EPISODE_NUMBER = slotOf('episode-number');
+const A_GENRE = slotOf('genre');
+const TYPE_SLOTS = TYPE_ATTRIBUTES.map(slotOf);
+const SERIES_TITLE_SLOTS = SERIES_TITLE_ATTRIBUTES.map(slotOf);
+const EXTENSION_SLOTS = EXTENSION_ATTRIBUTES.map(slotOf);
+const PLOT_SLOTS = PLOT_ATTRIBUTES.map(slotOf);
 
-/** The known attributes of one entry, by lower-case name. */
+/** ASCII letters, digits, "_" and "-": the characters of attribute names. */
+const NAME_CHARS = ((): Uint8Array => {
+  const table = new Uint8Array(128);
+  for (let c = 0; c < 128; c++) if (isNameChar(c)) table[c] = 1;
+  return table;
+})();
+
+/** One step of a hash of an attribute name that ignores ASCII case (the other name characters keep bit 5). */
+function nameHashStep(hash: number, c: number): number {
+  return (Math.imul(hash, 31) + (c | 32)) | 0;
+}
+
+function nameHash(name: string): number {
+  let hash = 0;
+  for (let i = 0; i < name.length; i++) hash = nameHashStep(hash, name.charCodeAt(i));
+  return hash;
+}
+
+const SLOT_HASHES = KNOWN_ATTRIBUTES.map(nameHash);
+/** Open addressing by the name's hash: a name is matched with one comparison instead of one per known name. */
+const SLOT_TABLE = ((): Int8Array => {
+  const table = new Int8Array(64).fill(-1);
+  SLOT_HASHES.forEach((hash, slot) => {
+    let i = hash & 63;
+    while (table[i] >= 0) i = (i + 1) & 63;
+    table[i] = slot;
+  });
+  return table;
+})();
+
+/** The slot of the name at text[from, to) with that hash, in any case, or -1 for a name the parse does not read. */
+function attributeSlot(text: string, from: number, to: number, hash: number): number {
+  for (let i = hash & 63; SLOT_TABLE[i] >= 0; i = (i + 1) & 63) {
+    const slot = SLOT_TABLE[i];
+    const name = KNOWN_ATTRIBUTES[slot];
+    if (SLOT_HASHES[slot] === hash && name.length === to - from && startsWithCI(text, from, name)) return slot;
+  }
+  return -1;
+}
+
+/**
+ * The known attributes of the pending entry: where each value stands in the list's text, and its decoded
+ * text once it is asked for. Most values are only tested, or never read, and are not copied.
+ */
 class Attributes {
+  private readonly starts = new Int32Array(KNOWN_ATTRIBUTES.length).fill(-1);
+  private readonly ends = new Int32Array(KNOWN_ATTRIBUTES.length);
   private readonly values: (string | undefined)[] = KNOWN_ATTRIBUTES.map(() => undefined);
+  /** One bit per slot set since the last clear. */
+  private used = 0;
+
+  constructor(private readonly text: string) {}
 
   clear(): void {
-    for (let i = 0; i < this.values.length; i++) this.values[i] = undefined;
+    let used = this.used;
+    this.used = 0;
+    for (let slot = 0; used !== 0; slot++, used >>>= 1) {
+      if (used & 1) {
+        this.starts[slot] = -1;
+        this.values[slot] = undefined;
+      }
+    }
   }
 
-  get(name: string): string | undefined {
-    return this.values[ATTRIBUTE_SLOTS.get(name)!];
+  /** Where the value starts in the text, -1 when it is absent. */
+  start(slot: number): number {
+    return this.starts[slot];
   }
 
-  set(name: string, value: string): void {
-    this.values[ATTRIBUTE_SLOTS.get(name)!] = value;
+  end(slot: number): number {
+    return this.ends[slot];
   }
 
-  /** The slot of the name at text[from, to), in any case, or -1 for a name the parse does not read. */
-  static slot(text: string, from: number, to: number): number {
-    const slots = SLOTS_BY_LENGTH[to - from];
-    if (slots) for (const slot of slots) if (startsWithCI(text, from, KNOWN_ATTRIBUTES[slot])) return slot;
-    return -1;
+  /** Present and not empty; decoding never empties a value. */
+  filled(slot: number): boolean {
+    const start = this.starts[slot];
+    return start >= 0 && this.ends[slot] > start;
   }
 
-  setSlot(slot: number, value: string): void {
-    this.values[slot] = value;
+  get(slot: number): string | undefined {
+    const start = this.starts[slot];
+    if (start < 0) return undefined;
+    let value = this.values[slot];
+    if (value === undefined) value = this.values[slot] = decodeEntities(this.text.slice(start, this.ends[slot]));
+    return value;
+  }
+
+  /** The value as a normalised address, '' when it is empty or refused; read where it stands if it can be. */
+  address(slot: number, base: string | undefined): string {
+    const start = this.starts[slot];
+    const end = this.ends[slot];
+    // An empty value would resolve to the list's own address.
+    if (start < 0 || end === start) return '';
+    if (end - start <= MAX_ADDRESS) {
+      const form = plainForm(this.text, start, end, PLAIN_TEXT_CHARS);
+      if (form === PLAIN) return this.get(slot)!;
+      if (form === PLAIN_WITHOUT_PATH) return this.get(slot)! + '/';
+    }
+    return tryUrl(this.get(slot)!, base);
+  }
+
+  /** The value is text[from, to), entities not yet decoded. */
+  put(slot: number, from: number, to: number): void {
+    this.starts[slot] = from;
+    this.ends[slot] = to;
+    this.values[slot] = undefined;
+    this.used |= 1 << slot;
   }
 }
 
-/** The value of a if present and not empty, else of b ... (the chosen value is then tested alone). */
-function firstNonEmpty(attrs: Attributes, names: readonly string[]): string {
-  for (const name of names) {
-    const value = attrs.get(name);
-    if (value) return value;
-  }
+/** The value of the first of the slots that is present and not empty (it is then tested alone), else empty. */
+function firstFilled(attrs: Attributes, slots: readonly number[]): string {
+  for (const slot of slots) if (attrs.filled(slot)) return attrs.get(slot)!;
   return '';
 }
+
+/** The first comma outside quotes from `from`: a quote opens a run that only the same quote closes. */
+function commaOutsideQuotes(text: string, from: number, to: number): number {
+  let quote = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) {
+      quote = c;
+    } else if (c === 44) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/** From `readPairs`: the line has a quote outside a value, which the two-pass reading decides. */
+const UNUSUAL_LINE = -2;
 
 /**
  * Every name = value pair of text[from, to): the name ASCII letters, digits, "_" or "-", blanks allowed
  * around "=", the value double-quoted, single-quoted or a run of non-blank characters.
+ *
+ * With `findComma`, `to` is the line's end and the pairs end at the first comma outside quotes, which is
+ * returned (-1 when there is none). That one pass gives what finding the comma and then reading the pairs
+ * before it gives as long as every quote opens or closes a value; at any other quote it gives up with
+ * UNUSUAL_LINE. Without `findComma`, `to` is that comma and is returned.
  */
-function readAttributes(text: string, from: number, to: number, attrs: Attributes): void {
+function readPairs(text: string, from: number, to: number, attrs: Attributes, findComma: boolean): number {
   let i = from;
   while (i < to) {
-    if (!isNameChar(text.charCodeAt(i))) {
+    const c = text.charCodeAt(i);
+    if (!(c < 128 && NAME_CHARS[c] === 1)) {
+      if (findComma) {
+        if (c === 44) return i;
+        if (c === 34 || c === 39) return UNUSUAL_LINE;
+      }
       i++;
       continue;
     }
     const nameStart = i;
-    while (i < to && isNameChar(text.charCodeAt(i))) i++;
+    let hash = nameHashStep(0, c);
+    for (i++; i < to; i++) {
+      const n = text.charCodeAt(i);
+      if (!(n < 128 && NAME_CHARS[n] === 1)) break;
+      hash = nameHashStep(hash, n);
+    }
     const nameEnd = i;
     let j = i;
     while (j < to && isWs(text.charCodeAt(j))) j++;
     if (j >= to || text.charCodeAt(j) !== 61) continue;
     j++;
     while (j < to && isWs(text.charCodeAt(j))) j++;
-    if (j >= to) return;
+    if (j >= to) return findComma ? -1 : to;
     const q = text.charCodeAt(j);
     let valueStart = j;
     let valueEnd = -1;
     if (q === 34 || q === 39) {
-      let close = j + 1;
-      while (close < to && text.charCodeAt(close) !== q) close++;
-      if (close < to) {
+      const close = text.indexOf(q === 34 ? '"' : "'", j + 1);
+      if (close >= 0 && close < to) {
         valueStart = j + 1;
         valueEnd = close;
         i = close + 1;
+      } else if (findComma) {
+        // The quote opens a run that the line never closes: no comma.
+        return -1;
       }
+    } else if (findComma && q === 44) {
+      return j;
     }
     if (valueEnd < 0) {
-      valueEnd = j;
-      while (valueEnd < to && !isWs(text.charCodeAt(valueEnd))) valueEnd++;
+      for (valueEnd = j; valueEnd < to; valueEnd++) {
+        const v = text.charCodeAt(valueEnd);
+        if (isWs(v)) break;
+        if (findComma) {
+          if (v === 44) break;
+          if (v === 34 || v === 39) return UNUSUAL_LINE;
+        }
+      }
       i = valueEnd;
     }
-    const slot = Attributes.slot(text, nameStart, nameEnd);
-    if (slot >= 0) attrs.setSlot(slot, decodeEntities(text.slice(valueStart, valueEnd)));
+    const slot = attributeSlot(text, nameStart, nameEnd, hash);
+    if (slot >= 0) attrs.put(slot, valueStart, valueEnd);
   }
+  return findComma ? -1 : to;
 }
 
 interface EpisodeMark {
@@ -626,48 +801,50 @@ interface EpisodeMark {
   episode: number;
 }
 
-function digitRun(text: string, pos: number): number {
-  let end = pos;
-  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-  return end - pos;
+function digitRun(text: string, pos: number, end: number): number {
+  let i = pos;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  return i - pos;
 }
 
-function markEnds(text: string, pos: number): boolean {
-  return pos === text.length || isMarkSeparator(text.charCodeAt(pos));
+function markEnds(text: string, pos: number, end: number): boolean {
+  return pos === end || isMarkSeparator(text.charCodeAt(pos));
 }
 
-/** "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator. */
-function episodeMark(name: string): EpisodeMark | null {
-  const n = name.length;
-  for (let p = 0; p < n; p++) {
-    if ((name.charCodeAt(p) | 32) !== 115 || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
-    const seasonDigits = digitRun(name, p + 1);
+/**
+ * "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator, in the name
+ * at text[from, n); the mark's start is counted from `from`. Names are read where they stand in the list's text.
+ */
+function episodeMark(text: string, from: number, n: number): EpisodeMark | null {
+  for (let p = from; p < n; p++) {
+    if ((text.charCodeAt(p) | 32) !== 115 || (p > from && !isMarkSeparator(text.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(text, p + 1, n);
     if (seasonDigits < 1 || seasonDigits > 3) continue;
     let q = p + 1 + seasonDigits;
-    while (q < n && isMarkSeparator(name.charCodeAt(q))) q++;
-    if (q >= n || (name.charCodeAt(q) | 32) !== 101) continue;
-    const episodeDigits = digitRun(name, q + 1);
-    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, q + 1 + episodeDigits)) continue;
+    while (q < n && isMarkSeparator(text.charCodeAt(q))) q++;
+    if (q >= n || (text.charCodeAt(q) | 32) !== 101) continue;
+    const episodeDigits = digitRun(text, q + 1, n);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(text, q + 1 + episodeDigits, n)) continue;
     return {
-      start: p > 0 ? p - 1 : 0,
-      season: Number(name.slice(p + 1, p + 1 + seasonDigits)),
-      episode: Number(name.slice(q + 1, q + 1 + episodeDigits)),
+      start: p > from ? p - 1 - from : 0,
+      season: Number(text.slice(p + 1, p + 1 + seasonDigits)),
+      episode: Number(text.slice(q + 1, q + 1 + episodeDigits)),
     };
   }
-  for (let p = 0; p < n; p++) {
-    if (!isDigit(name.charCodeAt(p)) || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
-    const seasonDigits = digitRun(name, p);
+  for (let p = from; p < n; p++) {
+    if (!isDigit(text.charCodeAt(p)) || (p > from && !isMarkSeparator(text.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(text, p, n);
     const x = p + seasonDigits;
-    if (seasonDigits > 3 || x >= n || (name.charCodeAt(x) | 32) !== 120) {
+    if (seasonDigits > 3 || x >= n || (text.charCodeAt(x) | 32) !== 120) {
       p = x - 1;
       continue;
     }
-    const episodeDigits = digitRun(name, x + 1);
-    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, x + 1 + episodeDigits)) continue;
+    const episodeDigits = digitRun(text, x + 1, n);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(text, x + 1 + episodeDigits, n)) continue;
     return {
-      start: p > 0 ? p - 1 : 0,
-      season: Number(name.slice(p, x)),
-      episode: Number(name.slice(x + 1, x + 1 + episodeDigits)),
+      start: p > from ? p - 1 - from : 0,
+      season: Number(text.slice(p, x)),
+      episode: Number(text.slice(x + 1, x + 1 + episodeDigits)),
     };
   }
   return null;
@@ -704,12 +881,43 @@ function queryExtension(href: string, pathEnd: number): string {
   return '';
 }
 
+/** The kind told by the path's segments: live, else series, else movie, anywhere in it. */
+function segmentKind(href: string, from: number, to: number): Kind | null {
+  let series = false;
+  let movie = false;
+  for (let slash = from; slash >= 0 && slash < to; slash = href.indexOf('/', slash + 1)) {
+    const c = href.charCodeAt(slash + 1) | 32;
+    if (c === 108 && slash + 6 <= to && startsWithCI(href, slash + 1, 'live/')) return 'live';
+    if (c === 115 && !series) series = slash + 8 <= to && startsWithCI(href, slash + 1, 'series/');
+    else if (c === 109 && !movie) movie = slash + 7 <= to && startsWithCI(href, slash + 1, 'movie/');
+  }
+  return series ? 'series' : movie ? 'movies' : null;
+}
+
 /** A failure found part-way through the lines: an HLS tag further on still takes precedence. */
 class ParseFailure extends Error {}
 
 interface CategoryState {
   id: string;
   name: string;
+}
+
+/** What one group-title text gives: its kind (undefined until asked) and its category in each kind. */
+interface GroupState {
+  /** The text as the list writes it, entities and all, and decoded. */
+  raw: string;
+  group: string;
+  kind: Kind | null | undefined;
+  sections: Record<Kind, CategoryState | null>;
+  /** Another group whose text has the same hash. */
+  next: GroupState | null;
+}
+
+/** fnv1a of text[from, to) without making that text: the list's own text is read fastest where it stands. */
+function fnv1aRange(text: string, from: number, to: number, seed = FNV_OFFSET): number {
+  let hash = seed;
+  for (let i = from; i < to; i++) hash = fnvStep(hash, text.charCodeAt(i));
+  return hash >>> 0;
 }
 
 interface SeasonState {
@@ -801,25 +1009,66 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     movies: result.movieCategories,
     series: result.seriesCategories,
   };
-  const keys = new HashTable();
   const seriesByTitle = new Map<string, SeriesState>();
   const typeKinds = new Map<string, Kind | null>();
-  const groupKinds = new Map<string, Kind | null>();
+  // Groups by the hash of their text as written: most entries name a group met before, which is then
+  // found without copying or decoding its text.
+  const groupsByHash = new Map<number, GroupState>();
+  const newGroup = (raw: string, group: string, next: GroupState | null): GroupState => ({
+    raw,
+    group,
+    kind: undefined,
+    sections: { live: null, movies: null, series: null },
+    next,
+  });
+  // An absent and an empty group both give the uncategorised section.
+  const noGroup = newGroup('', '', null);
   let distinct = 0;
 
   // The pending entry: what the last #EXTINF line without an address said.
-  const attrs = new Attributes();
+  const attrs = new Attributes(text);
   let pending = false;
   let pendingName = '';
+  /** Where the pending name stands in the text as it is (no entity, not cut), else -1. */
+  let pendingNameAt = -1;
   let pendingDuration = 0;
 
   /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
    * list is not refused for it, and ids without a collision stay as they are. */
+  const entryGroup = (): GroupState => {
+    const from = attrs.start(A_GROUP);
+    const to = attrs.end(A_GROUP);
+    if (from < 0 || to === from) return noGroup;
+    // Kept within the engine's small integers, which a Map holds unboxed.
+    const hash = fnv1aRange(text, from, to) & 0x3fffffff;
+    const first = groupsByHash.get(hash);
+    for (let state: GroupState | null | undefined = first; state; state = state.next) {
+      if (state.raw.length === to - from && text.startsWith(state.raw, from)) return state;
+    }
+    const state = newGroup(text.slice(from, to), attrs.get(A_GROUP)!, first || null);
+    groupsByHash.set(hash, state);
+    return state;
+  };
+
   const makeId = (key: string, hash: number): string => {
     let id = hash;
     for (let n = 1; ids.has(id); n++) id = fnv1a(key + '#' + n);
     ids.add(id);
     return String(id);
+  };
+
+  /**
+   * An entry's id. The id table also holds each entry key under the key's hash, which is the entry's id
+   * unless a collision moved it, so that one lookup there tells a repeated key.
+   */
+  const makeEntryId = (key: string, hash: number): string => {
+    if (!ids.has(hash)) {
+      ids.add(hash, key);
+      return String(hash);
+    }
+    const id = makeId(key, hash);
+    ids.add(hash, key);
+    return id;
   };
 
   const category = (kind: Kind, group: string | undefined): CategoryState => {
@@ -844,32 +1093,30 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
 
   const readExtinf = (from: number, to: number): boolean => {
     attrs.clear();
-    let quote = 0;
-    let comma = -1;
-    for (let i = from; i < to; i++) {
-      const c = text.charCodeAt(i);
-      if (quote) {
-        if (c === quote) quote = 0;
-      } else if (c === 34 || c === 39) {
-        quote = c;
-      } else if (c === 44) {
-        comma = i;
-        break;
-      }
+    let comma = readPairs(text, from, to, attrs, true);
+    if (comma === UNUSUAL_LINE) {
+      attrs.clear();
+      comma = commaOutsideQuotes(text, from, to);
+      if (comma >= 0) readPairs(text, from, comma, attrs, false);
     }
     if (comma < 0) {
       result.skipped++;
       return false;
     }
-    let name = decodeEntities(text.slice(comma + 1, to).trim());
+    let nameStart = comma + 1;
+    let nameEnd = to;
+    while (nameStart < nameEnd && isWs(text.charCodeAt(nameStart))) nameStart++;
+    while (nameEnd > nameStart && isWs(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    const raw = text.slice(nameStart, nameEnd);
+    let name = decodeEntities(raw);
     if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX);
     let at = from;
     while (at < comma && isWs(text.charCodeAt(at))) at++;
     pendingDuration = leadingNumber(text, at, comma);
-    readAttributes(text, from, comma, attrs);
-    const named = attrs.get('name');
+    const named = attrs.get(A_NAME);
     pendingName = named === undefined ? name : named;
-    const duration = attrs.get('duration');
+    pendingNameAt = named === undefined && name === raw ? nameStart : -1;
+    const duration = attrs.get(A_DURATION);
     if (duration !== undefined) {
       let d = 0;
       while (d < duration.length && isWs(duration.charCodeAt(d))) d++;
@@ -879,16 +1126,25 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
   };
 
   const addEntry = (lineStart: number, lineEnd: number): void => {
-    const address = normalise(text.slice(lineStart, lineEnd), base);
-    if (typeof address !== 'string') {
-      result.skipped++;
-      return;
+    const end = lineEnd;
+    let address: string;
+    const form = end - lineStart > MAX_ADDRESS ? NOT_PLAIN : plainForm(text, lineStart, end);
+    if (form !== NOT_PLAIN) {
+      address = text.slice(lineStart, end);
+      if (form === PLAIN_WITHOUT_PATH) address += '/';
+    } else {
+      const href = normalise(text.slice(lineStart, end), base);
+      if (typeof href !== 'string') {
+        result.skipped++;
+        return;
+      }
+      address = href;
     }
     let name = pendingName;
     let nameSource = name;
     let unnamed = false;
     if (!name) {
-      name = nameSource = attrs.get('tvg-name') || '';
+      name = nameSource = attrs.get(A_TVG_NAME) || '';
       if (!name) {
         name = unnamedText;
         nameSource = UNNAMED;
@@ -897,27 +1153,36 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     }
     const key = address + '|' + nameSource;
     // Hashed piece by piece: the joined text is never read character by character.
-    const keyHash = fnv1a(nameSource, Math.imul(fnv1a(address) ^ 124, 16777619) >>> 0);
-    if (keys.hasText(keyHash, key)) return;
-    keys.add(keyHash, key);
+    const addressHash = form === NOT_PLAIN ? fnv1a(address) : plainHash;
+    // The name as it stands in the list's text, read there.
+    const nameInText = name === pendingName && pendingNameAt >= 0;
+    const seed = fnvStep(addressHash, 124) >>> 0;
+    const keyHash = nameInText
+      ? fnv1aRange(text, pendingNameAt, pendingNameAt + name.length, seed)
+      : fnv1a(nameSource, seed);
+    if (ids.hasText(keyHash, key)) return;
     distinct++;
     if (distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
-    const id = makeId(key, keyHash);
+    const id = makeEntryId(key, keyHash);
 
-    const season = numberAttribute(attrs.get('season') || attrs.get('season-number'));
-    const episode = numberAttribute(attrs.get('episode') || attrs.get('episode-number'));
-    const declaredTitle = firstNonEmpty(attrs, SERIES_TITLE_ATTRIBUTES);
+    const season = numberAttribute(attrs.get(attrs.filled(A_SEASON) ? A_SEASON : A_SEASON_NUMBER));
+    const episode = numberAttribute(attrs.get(attrs.filled(A_EPISODE) ? A_EPISODE : A_EPISODE_NUMBER));
+    const declaredTitle = firstFilled(attrs, SERIES_TITLE_SLOTS);
     const declared = declaredTitle !== '' || season !== null || episode !== null;
     // The name's episode mark is looked for only once it matters.
     let mark: EpisodeMark | null | undefined;
     const readMark = (): EpisodeMark | null => {
-      if (mark === undefined) mark = unnamed ? null : episodeMark(name);
+      if (mark === undefined) {
+        if (unnamed) mark = null;
+        else if (nameInText) mark = episodeMark(text, pendingNameAt, pendingNameAt + name.length);
+        else mark = episodeMark(name, 0, name.length);
+      }
       return mark;
     };
 
     const [pathStart, pathEnd] = pathRange(address);
     let kind: Kind | null = null;
-    const typeValue = firstNonEmpty(attrs, TYPE_ATTRIBUTES);
+    const typeValue = firstFilled(attrs, TYPE_SLOTS);
     if (typeValue) {
       let known = typeKinds.get(typeValue);
       if (known === undefined) {
@@ -926,23 +1191,16 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       }
       kind = known;
     }
-    if (!kind) {
-      if (containsCI(address, '/live/', pathStart, pathEnd)) kind = 'live';
-      else if (containsCI(address, '/series/', pathStart, pathEnd)) kind = 'series';
-      else if (containsCI(address, '/movie/', pathStart, pathEnd)) kind = 'movies';
-    }
+    if (!kind) kind = segmentKind(address, pathStart, pathEnd);
     if (!kind && declared) kind = 'series';
-    const group = attrs.get('group-title');
-    if (!kind && group) {
-      let known = groupKinds.get(group);
-      if (known === undefined) {
-        known = groupKind(group);
-        groupKinds.set(group, known);
-      }
-      kind = known;
+    const groupState = entryGroup();
+    if (!kind && groupState !== noGroup) {
+      if (groupState.kind === undefined) groupState.kind = groupKind(groupState.group);
+      kind = groupState.kind;
     }
     if (!kind && readMark()) kind = 'series';
-    if (!kind) {
+    // Every video suffix is a "." and three or four characters.
+    if (!kind && (address.charCodeAt(pathEnd - 4) === 46 || address.charCodeAt(pathEnd - 5) === 46)) {
       for (const suffix of VIDEO_SUFFIXES) {
         if (pathEndsWithCI(address, pathEnd, suffix)) {
           kind = 'movies';
@@ -952,13 +1210,11 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     }
     if (!kind) kind = 'live';
 
-    const section = category(kind, group);
-    const rawLogo = attrs.get('tvg-logo');
-    // An empty value would resolve to the list's own address.
-    const logo = rawLogo ? tryUrl(rawLogo, base) : '';
+    const section = groupState.sections[kind] || (groupState.sections[kind] = category(kind, groupState.group));
+    const logo = attrs.address(A_LOGO, base);
 
     if (kind === 'live') {
-      const tvgId = attrs.get('tvg-id') || '';
+      const tvgId = attrs.get(A_TVG_ID) || '';
       result.channels.push({
         stream_id: id,
         name,
@@ -972,11 +1228,11 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
 
     const extension =
       pathExtension(address, pathStart, pathEnd) ||
-      validExtension(firstNonEmpty(attrs, EXTENSION_ATTRIBUTES) || queryExtension(address, pathEnd)) ||
+      validExtension(firstFilled(attrs, EXTENSION_SLOTS) || queryExtension(address, pathEnd)) ||
       'auto';
-    let plot = firstNonEmpty(attrs, PLOT_ATTRIBUTES);
+    let plot = firstFilled(attrs, PLOT_SLOTS);
     if (plot.length > PLOT_MAX) plot = plot.slice(0, PLOT_MAX);
-    let genre = attrs.get('genre') || section.name;
+    let genre = attrs.get(A_GENRE) || section.name;
     if (genre.length > NAME_MAX) genre = genre.slice(0, NAME_MAX);
     result.vodEntries.set(kind + '|' + id, { url: address, extension });
     const info: EntryInfoRecord = {
@@ -1080,6 +1336,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
         if (!pending) {
           attrs.clear();
           pendingName = '';
+          pendingNameAt = -1;
           pendingDuration = 0;
         }
         pending = false;
@@ -1088,8 +1345,8 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
         throw hlsStream();
       } else if (startsWithCI(text, start, '#extinf:')) {
         pending = readExtinf(start + 8, end);
-      } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.get('group-title')) {
-        attrs.set('group-title', decodeEntities(text.slice(start + 8, end)));
+      } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.filled(A_GROUP)) {
+        attrs.put(A_GROUP, start + 8, end);
       }
     }
   } catch (error) {

@@ -881,6 +881,13 @@ function queryExtension(href: string, pathEnd: number): string {
   return '';
 }
 
+/** A name of ASCII letters, digits, "_" or "-" directly followed by "=" at text[at, to). */
+function startsPair(text: string, at: number, to: number): boolean {
+  let i = at;
+  while (i < to && isNameChar(text.charCodeAt(i))) i++;
+  return i > at && i < to && text.charCodeAt(i) === 61;
+}
+
 /** The kind told by the path's segments: live, else series, else movie, anywhere in it. */
 function segmentKind(href: string, from: number, to: number): Kind | null {
   let series = false;
@@ -1035,6 +1042,26 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
 
   /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
    * list is not refused for it, and ids without a collision stay as they are. */
+  /** The next "|" at or after the address line being read (len when there is none). */
+  let bar = -1;
+  /**
+   * Where the address of text[from, to) ends: before a player's header suffix ("|User-Agent=...&Referer=..."),
+   * which starts at the first "|" followed by a name=value pair. The page cannot send those headers.
+   */
+  const bareEnd = (from: number, to: number): number => {
+    if (bar < from) bar = text.indexOf('|', from);
+    if (bar < 0) bar = len;
+    let end = to;
+    for (; bar < to; bar = text.indexOf('|', bar + 1), bar = bar < 0 ? len : bar) {
+      if (startsPair(text, bar + 1, to)) {
+        end = bar;
+        break;
+      }
+    }
+    while (end > from && isWs(text.charCodeAt(end - 1))) end--;
+    return end;
+  };
+
   const entryGroup = (): GroupState => {
     const from = attrs.start(A_GROUP);
     const to = attrs.end(A_GROUP);
@@ -1126,14 +1153,15 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
   };
 
   const addEntry = (lineStart: number, lineEnd: number): void => {
-    const end = lineEnd;
+    const end = bareEnd(lineStart, lineEnd);
     let address: string;
     const form = end - lineStart > MAX_ADDRESS ? NOT_PLAIN : plainForm(text, lineStart, end);
     if (form !== NOT_PLAIN) {
       address = text.slice(lineStart, end);
       if (form === PLAIN_WITHOUT_PATH) address += '/';
     } else {
-      const href = normalise(text.slice(lineStart, end), base);
+      // An empty address would resolve to the list's own.
+      const href = end > lineStart ? normalise(text.slice(lineStart, end), base) : BAD_ADDRESS;
       if (typeof href !== 'string') {
         result.skipped++;
         return;
@@ -1333,14 +1361,17 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       while (end > start && isWs(text.charCodeAt(end - 1))) end--;
       if (start === end) continue;
       if (text.charCodeAt(start) !== 35) {
-        if (!pending) {
+        if (pending) {
+          pending = false;
+          addEntry(start, end);
+        } else if (startsWithCI(text, start, 'http://') || startsWithCI(text, start, 'https://')) {
+          // Without an #EXTINF only an absolute address is an entry: lists carry decorative lines.
           attrs.clear();
           pendingName = '';
           pendingNameAt = -1;
           pendingDuration = 0;
+          addEntry(start, end);
         }
-        pending = false;
-        addEntry(start, end);
       } else if (start === lineAt && isHlsTag(text, start)) {
         throw hlsStream();
       } else if (startsWithCI(text, start, '#extinf:')) {

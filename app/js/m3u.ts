@@ -221,6 +221,15 @@ const PLAIN_TEXT_CHARS = ((): Uint8Array => {
   return table;
 })();
 
+/**
+ * The commonest plain form of a picture's address in a list's text, matched in one native pass: a DNS host
+ * (no "xn--" label, a last label that starts with a letter), no port, a path without "." or ".." segments,
+ * and plain characters other than "&" (which may start an entity). What it matches, plainForm takes as
+ * plain too; other addresses are left to plainForm.
+ */
+const PLAIN_LOGO =
+  /https?:\/\/(?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z-][a-z0-9-]*(?:\/(?!\.\.?(?![\w\-.~!$()*+,:;=@]))[\w\-.~!$()*+,:;=@]*)+(?:\?[\w\-.~!$()*+,/:;=?@]*)?/y;
+
 /** The dotted-quad form that URL parsers keep as it is. */
 function isPlainIpv4(value: string, from: number, to: number): boolean {
   let parts = 0;
@@ -249,8 +258,26 @@ function fnvStep(hash: number, c: number): number {
   return Math.imul(hash ^ c, 16777619);
 }
 
-/** FNV-1a of the serialisation of the address that plainForm last found plain, worked out on the way. */
+// What plainForm worked out on the way about the last address it found plain: the FNV-1a hash of its
+// serialisation, where its path starts (its "/") and ends (its "?" or its end), and which of the segments
+// live, series and movie the path holds.
 let plainHash = 0;
+let plainPathStart = 0;
+let plainPathEnd = 0;
+let plainSegments = 0;
+
+const SEGMENT_LIVE = 1;
+const SEGMENT_SERIES = 2;
+const SEGMENT_MOVIE = 4;
+
+/** The segment flag of a segment live, series or movie (any case) at href[at, to), closed by "/"; else 0. */
+function segmentAt(href: string, at: number, to: number): number {
+  const c = href.charCodeAt(at) | 32;
+  if (c === 108) return at + 5 <= to && startsWithCI(href, at, 'live/') ? SEGMENT_LIVE : 0;
+  if (c === 115) return at + 7 <= to && startsWithCI(href, at, 'series/') ? SEGMENT_SERIES : 0;
+  if (c === 109) return at + 6 <= to && startsWithCI(href, at, 'movie/') ? SEGMENT_MOVIE : 0;
+  return 0;
+}
 
 /**
  * Whether the absolute http(s) address at value[from, n) is already in the normal form, so that its
@@ -311,23 +338,38 @@ function plainForm(value: string, from: number, n: number, plainChars = PLAIN_UR
   }
   if (i === n) {
     plainHash = fnvStep(hash, 47) >>> 0;
+    plainPathStart = n;
+    plainPathEnd = n + 1;
+    plainSegments = 0;
     return PLAIN_WITHOUT_PATH;
   }
   if (value.charCodeAt(i) !== 47) return NOT_PLAIN;
+  const pathStart = i;
+  let pathEnd = n;
+  let segments = 0;
   let query = false;
   for (; i < n; i++) {
     const c = value.charCodeAt(i);
     if (c > 127 || !plainChars[c]) return NOT_PLAIN;
-    if (c === 63) query = true;
-    else if (c === 47 && !query && i + 1 < n && value.charCodeAt(i + 1) === 46) {
-      // A "." or ".." segment is resolved by the parser.
-      let j = i + 2;
-      if (j < n && value.charCodeAt(j) === 46) j++;
-      if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return NOT_PLAIN;
+    if (c === 63) {
+      if (!query) pathEnd = i;
+      query = true;
+    } else if (c === 47 && !query && i + 1 < n) {
+      if (value.charCodeAt(i + 1) === 46) {
+        // A "." or ".." segment is resolved by the parser.
+        let j = i + 2;
+        if (j < n && value.charCodeAt(j) === 46) j++;
+        if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return NOT_PLAIN;
+      } else {
+        segments |= segmentAt(value, i + 1, n);
+      }
     }
     hash = fnvStep(hash, c);
   }
   plainHash = hash >>> 0;
+  plainPathStart = pathStart;
+  plainPathEnd = pathEnd;
+  plainSegments = segments;
   return PLAIN;
 }
 
@@ -685,6 +727,8 @@ class Attributes {
     // An empty value would resolve to the list's own address.
     if (start < 0 || end === start) return '';
     if (end - start <= MAX_ADDRESS) {
+      PLAIN_LOGO.lastIndex = start;
+      if (PLAIN_LOGO.test(this.text) && PLAIN_LOGO.lastIndex === end) return this.get(slot)!;
       const form = plainForm(this.text, start, end, PLAIN_TEXT_CHARS);
       if (form === PLAIN) return this.get(slot)!;
       if (form === PLAIN_WITHOUT_PATH) return this.get(slot)! + '/';
@@ -811,6 +855,9 @@ function markEnds(text: string, pos: number, end: number): boolean {
   return pos === end || isMarkSeparator(text.charCodeAt(pos));
 }
 
+/** What every episode mark holds: "s" and a digit, or a digit, "x" and a digit. */
+const MARK_HINT = /[sS]\d|\d[xX]\d/;
+
 /**
  * "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator, in the name
  * at text[from, n); the mark's start is counted from `from`. Names are read where they stand in the list's text.
@@ -888,17 +935,20 @@ function startsPair(text: string, at: number, to: number): boolean {
   return i > at && i < to && text.charCodeAt(i) === 61;
 }
 
-/** The kind told by the path's segments: live, else series, else movie, anywhere in it. */
-function segmentKind(href: string, from: number, to: number): Kind | null {
-  let series = false;
-  let movie = false;
+/** The segments live, series and movie that the path href[from, to) holds, as segment flags. */
+function pathSegments(href: string, from: number, to: number): number {
+  let segments = 0;
   for (let slash = from; slash >= 0 && slash < to; slash = href.indexOf('/', slash + 1)) {
-    const c = href.charCodeAt(slash + 1) | 32;
-    if (c === 108 && slash + 6 <= to && startsWithCI(href, slash + 1, 'live/')) return 'live';
-    if (c === 115 && !series) series = slash + 8 <= to && startsWithCI(href, slash + 1, 'series/');
-    else if (c === 109 && !movie) movie = slash + 7 <= to && startsWithCI(href, slash + 1, 'movie/');
+    segments |= segmentAt(href, slash + 1, to);
   }
-  return series ? 'series' : movie ? 'movies' : null;
+  return segments;
+}
+
+/** The kind told by the path's segments: live, else series, else movie, anywhere in it. */
+function segmentKind(segments: number): Kind | null {
+  if (segments & SEGMENT_LIVE) return 'live';
+  if (segments & SEGMENT_SERIES) return 'series';
+  return segments & SEGMENT_MOVIE ? 'movies' : null;
 }
 
 /** A failure found part-way through the lines: an HLS tag further on still takes precedence. */
@@ -972,22 +1022,18 @@ function headerGuide(text: string, from: number, to: number, base: string | unde
   return '';
 }
 
-function parseList(text: unknown, base?: string): ParsedListRecord {
-  const invalid = (): Error => new Error(t('La respuesta no es una lista M3U válida o supera 10 MB.'));
-  const hlsStream = (): Error => new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
-  if (typeof text !== 'string' || text.length > MAX_LIST_BYTES) throw invalid();
-  const len = text.length;
-  const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let head = bodyStart;
-  while (head < len && isWs(text.charCodeAt(head))) head++;
-  if (!startsWithCI(text, head, '#extm3u') || (head + 7 < len && isWordChar(text.charCodeAt(head + 7)))) {
-    throw invalid();
-  }
+function newGroup(raw: string, group: string, next: GroupState | null): GroupState {
+  return { raw, group, kind: undefined, sections: { live: null, movies: null, series: null }, next };
+}
 
-  const unnamedText = t('Canal sin nombre');
-  const uncategorisedText = t('Sin categoría');
+const hlsStreamError = (): Error => new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
 
-  const result: ParsedListRecord = {
+/**
+ * One parse of one list's text. Its steps are methods rather than closures of the parse, so that the
+ * engine keeps their optimised code from one list to the next.
+ */
+class ListReader {
+  readonly result: ParsedListRecord = {
     categories: [],
     channels: [],
     movieCategories: [],
@@ -1000,125 +1046,190 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     skipped: 0,
     epgUrl: '',
   };
-  let firstEnd = text.indexOf('\n', bodyStart);
-  if (firstEnd < 0) firstEnd = len;
-  result.epgUrl = headerGuide(text, bodyStart, firstEnd, base);
-
-  const ids = new HashTable();
-  const categoryTexts = new Map<number, string>();
-  const categoriesByKind: Record<Kind, Map<string, CategoryState>> = {
+  private readonly unnamedText = t('Canal sin nombre');
+  private readonly uncategorisedText = t('Sin categoría');
+  private readonly ids = new HashTable();
+  private readonly categoryTexts = new Map<number, string>();
+  private readonly categoriesByKind: Record<Kind, Map<string, CategoryState>> = {
     live: new Map(),
     movies: new Map(),
     series: new Map(),
   };
-  const categoryLists: Record<Kind, CategoryRecord[]> = {
-    live: result.categories,
-    movies: result.movieCategories,
-    series: result.seriesCategories,
+  private readonly categoryLists: Record<Kind, CategoryRecord[]> = {
+    live: this.result.categories,
+    movies: this.result.movieCategories,
+    series: this.result.seriesCategories,
   };
-  const seriesByTitle = new Map<string, SeriesState>();
-  const typeKinds = new Map<string, Kind | null>();
+  private readonly seriesByTitle = new Map<string, SeriesState>();
+  private readonly typeKinds = new Map<string, Kind | null>();
   // Groups by the hash of their text as written: most entries name a group met before, which is then
   // found without copying or decoding its text.
-  const groupsByHash = new Map<number, GroupState>();
-  const newGroup = (raw: string, group: string, next: GroupState | null): GroupState => ({
-    raw,
-    group,
-    kind: undefined,
-    sections: { live: null, movies: null, series: null },
-    next,
-  });
+  private readonly groupsByHash = new Map<number, GroupState>();
   // An absent and an empty group both give the uncategorised section.
-  const noGroup = newGroup('', '', null);
-  let distinct = 0;
+  private readonly noGroup = newGroup('', '', null);
+  private distinct = 0;
 
   // The pending entry: what the last #EXTINF line without an address said.
-  const attrs = new Attributes(text);
-  let pending = false;
-  let pendingName = '';
+  private readonly attrs: Attributes;
+  private pending = false;
+  private pendingName = '';
   /** Where the pending name stands in the text as it is (no entity, not cut), else -1. */
-  let pendingNameAt = -1;
-  let pendingDuration = 0;
+  private pendingNameAt = -1;
+  private pendingDuration = 0;
 
-  /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
-   * list is not refused for it, and ids without a collision stay as they are. */
-  /** The next "|" at or after the address line being read (len when there is none). */
-  let bar = -1;
+  /** The next "|" at or after the address line being read (the text's length when there is none). */
+  private bar = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly base: string | undefined,
+  ) {
+    this.attrs = new Attributes(text);
+  }
+
+  read(bodyStart: number): ParsedListRecord {
+    const text = this.text;
+    const len = text.length;
+    const attrs = this.attrs;
+    let firstEnd = text.indexOf('\n', bodyStart);
+    if (firstEnd < 0) firstEnd = len;
+    this.result.epgUrl = headerGuide(text, bodyStart, firstEnd, this.base);
+    let pos = 0;
+    try {
+      while (pos <= len) {
+        let next = text.indexOf('\n', pos);
+        if (next < 0) next = len;
+        const lineAt = pos;
+        pos = next + 1;
+        let start = lineAt;
+        let end = next;
+        while (start < end && isWs(text.charCodeAt(start))) start++;
+        while (end > start && isWs(text.charCodeAt(end - 1))) end--;
+        if (start === end) continue;
+        if (text.charCodeAt(start) !== 35) {
+          if (this.pending) {
+            this.pending = false;
+            this.addEntry(start, end);
+          } else if (startsWithCI(text, start, 'http://') || startsWithCI(text, start, 'https://')) {
+            // Without an #EXTINF only an absolute address is an entry: lists carry decorative lines.
+            attrs.clear();
+            this.pendingName = '';
+            this.pendingNameAt = -1;
+            this.pendingDuration = 0;
+            this.addEntry(start, end);
+          }
+          continue;
+        }
+        // Told apart by the character after "#EXT" first: one comparison for most lines.
+        const tag = text.charCodeAt(start + 4) | 32;
+        if (tag === 45 && start === lineAt && isHlsTag(text, start)) {
+          throw hlsStreamError();
+        } else if (tag === 105 && startsWithCI(text, start, '#extinf:')) {
+          this.pending = this.readExtinf(start + 8, end);
+        } else if (tag === 103 && this.pending && startsWithCI(text, start, '#extgrp:') && !attrs.filled(A_GROUP)) {
+          attrs.put(A_GROUP, start + 8, end);
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ParseFailure)) throw error;
+      if (hlsLineFrom(text, pos)) throw hlsStreamError();
+      throw new Error(error.message);
+    }
+
+    if (this.distinct === 0) throw new Error(t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
+    for (const show of this.seriesByTitle.values()) {
+      stableSort(show.info.seasons, (season) => season.season_number);
+      for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
+    }
+    return this.result;
+  }
+
   /**
    * Where the address of text[from, to) ends: before a player's header suffix ("|User-Agent=...&Referer=..."),
    * which starts at the first "|" followed by a name=value pair. The page cannot send those headers.
    */
-  const bareEnd = (from: number, to: number): number => {
+  private bareEnd(from: number, to: number): number {
+    const text = this.text;
+    let bar = this.bar;
     if (bar < from) bar = text.indexOf('|', from);
-    if (bar < 0) bar = len;
+    if (bar < 0) bar = text.length;
     let end = to;
-    for (; bar < to; bar = text.indexOf('|', bar + 1), bar = bar < 0 ? len : bar) {
+    for (; bar < to; bar = text.indexOf('|', bar + 1), bar = bar < 0 ? text.length : bar) {
       if (startsPair(text, bar + 1, to)) {
         end = bar;
         break;
       }
     }
+    this.bar = bar;
     while (end > from && isWs(text.charCodeAt(end - 1))) end--;
     return end;
-  };
+  }
 
-  const entryGroup = (): GroupState => {
+  private entryGroup(): GroupState {
+    const text = this.text;
+    const attrs = this.attrs;
     const from = attrs.start(A_GROUP);
     const to = attrs.end(A_GROUP);
-    if (from < 0 || to === from) return noGroup;
+    if (from < 0 || to === from) return this.noGroup;
     // Kept within the engine's small integers, which a Map holds unboxed.
     const hash = fnv1aRange(text, from, to) & 0x3fffffff;
-    const first = groupsByHash.get(hash);
+    const first = this.groupsByHash.get(hash);
     for (let state: GroupState | null | undefined = first; state; state = state.next) {
       if (state.raw.length === to - from && text.startsWith(state.raw, from)) return state;
     }
     const state = newGroup(text.slice(from, to), attrs.get(A_GROUP)!, first || null);
-    groupsByHash.set(hash, state);
+    this.groupsByHash.set(hash, state);
     return state;
-  };
+  }
 
-  const makeId = (key: string, hash: number): string => {
+  /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
+   * list is not refused for it, and ids without a collision stay as they are. */
+  private makeId(key: string, hash: number): string {
+    const ids = this.ids;
     let id = hash;
     for (let n = 1; ids.has(id); n++) id = fnv1a(key + '#' + n);
     ids.add(id);
     return String(id);
-  };
+  }
 
   /**
    * An entry's id. The id table also holds each entry key under the key's hash, which is the entry's id
    * unless a collision moved it, so that one lookup there tells a repeated key.
    */
-  const makeEntryId = (key: string, hash: number): string => {
+  private makeEntryId(key: string, hash: number): string {
+    const ids = this.ids;
     if (!ids.has(hash)) {
       ids.add(hash, key);
       return String(hash);
     }
-    const id = makeId(key, hash);
+    const id = this.makeId(key, hash);
     ids.add(hash, key);
     return id;
-  };
+  }
 
-  const category = (kind: Kind, group: string | undefined): CategoryState => {
+  private category(kind: Kind, group: string | undefined): CategoryState {
     let name = group ? group.trim() : '';
     if (name.length > CATEGORY_MAX) name = name.slice(0, CATEGORY_MAX);
     const source = name || UNCATEGORISED;
-    const byName = categoriesByKind[kind];
+    const byName = this.categoriesByKind[kind];
     const known = byName.get(source);
     if (known) return known;
     const identity = kind + '|' + source;
     const hash = fnv1a(kind === 'live' ? 'group|' + source : kind + '|group|' + source);
-    const other = categoryTexts.get(hash);
+    const other = this.categoryTexts.get(hash);
     if (other !== undefined && other !== identity) {
       throw new ParseFailure(t('La lista contiene categorías incompatibles.'));
     }
-    categoryTexts.set(hash, identity);
-    const state: CategoryState = { id: String(hash), name: name || uncategorisedText };
+    this.categoryTexts.set(hash, identity);
+    const state: CategoryState = { id: String(hash), name: name || this.uncategorisedText };
     byName.set(source, state);
-    categoryLists[kind].push({ category_id: state.id, category_name: state.name });
+    this.categoryLists[kind].push({ category_id: state.id, category_name: state.name });
     return state;
-  };
+  }
 
-  const readExtinf = (from: number, to: number): boolean => {
+  private readExtinf(from: number, to: number): boolean {
+    const text = this.text;
+    const attrs = this.attrs;
     attrs.clear();
     let comma = readPairs(text, from, to, attrs, true);
     if (comma === UNUSUAL_LINE) {
@@ -1127,7 +1238,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       if (comma >= 0) readPairs(text, from, comma, attrs, false);
     }
     if (comma < 0) {
-      result.skipped++;
+      this.result.skipped++;
       return false;
     }
     let nameStart = comma + 1;
@@ -1139,21 +1250,32 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX);
     let at = from;
     while (at < comma && isWs(text.charCodeAt(at))) at++;
-    pendingDuration = leadingNumber(text, at, comma);
+    this.pendingDuration = leadingNumber(text, at, comma);
     const named = attrs.get(A_NAME);
-    pendingName = named === undefined ? name : named;
-    pendingNameAt = named === undefined && name === raw ? nameStart : -1;
+    this.pendingName = named === undefined ? name : named;
+    this.pendingNameAt = named === undefined && name === raw ? nameStart : -1;
     const duration = attrs.get(A_DURATION);
     if (duration !== undefined) {
       let d = 0;
       while (d < duration.length && isWs(duration.charCodeAt(d))) d++;
-      pendingDuration = leadingNumber(duration, d, duration.length);
+      this.pendingDuration = leadingNumber(duration, d, duration.length);
     }
     return true;
-  };
+  }
 
-  const addEntry = (lineStart: number, lineEnd: number): void => {
-    const end = bareEnd(lineStart, lineEnd);
+  /** The episode mark of the entry's name; `nameInText` when the name stands in the text as it is. */
+  private markOf(name: string, nameInText: boolean): EpisodeMark | null {
+    // Most names hold no mark, which one native pass tells.
+    if (!MARK_HINT.test(name)) return null;
+    if (nameInText) return episodeMark(this.text, this.pendingNameAt, this.pendingNameAt + name.length);
+    return episodeMark(name, 0, name.length);
+  }
+
+  private addEntry(lineStart: number, lineEnd: number): void {
+    const text = this.text;
+    const attrs = this.attrs;
+    const result = this.result;
+    const end = this.bareEnd(lineStart, lineEnd);
     let address: string;
     const form = end - lineStart > MAX_ADDRESS ? NOT_PLAIN : plainForm(text, lineStart, end);
     if (form !== NOT_PLAIN) {
@@ -1161,20 +1283,21 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       if (form === PLAIN_WITHOUT_PATH) address += '/';
     } else {
       // An empty address would resolve to the list's own.
-      const href = end > lineStart ? normalise(text.slice(lineStart, end), base) : BAD_ADDRESS;
+      const href = end > lineStart ? normalise(text.slice(lineStart, end), this.base) : BAD_ADDRESS;
       if (typeof href !== 'string') {
         result.skipped++;
         return;
       }
       address = href;
     }
+    const pendingName = this.pendingName;
     let name = pendingName;
     let nameSource = name;
     let unnamed = false;
     if (!name) {
       name = nameSource = attrs.get(A_TVG_NAME) || '';
       if (!name) {
-        name = unnamedText;
+        name = this.unnamedText;
         nameSource = UNNAMED;
         unnamed = true;
       }
@@ -1183,54 +1306,59 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     // Hashed piece by piece: the joined text is never read character by character.
     const addressHash = form === NOT_PLAIN ? fnv1a(address) : plainHash;
     // The name as it stands in the list's text, read there.
-    const nameInText = name === pendingName && pendingNameAt >= 0;
+    const nameInText = name === pendingName && this.pendingNameAt >= 0;
     const seed = fnvStep(addressHash, 124) >>> 0;
     const keyHash = nameInText
-      ? fnv1aRange(text, pendingNameAt, pendingNameAt + name.length, seed)
+      ? fnv1aRange(text, this.pendingNameAt, this.pendingNameAt + name.length, seed)
       : fnv1a(nameSource, seed);
-    if (ids.hasText(keyHash, key)) return;
-    distinct++;
-    if (distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
-    const id = makeEntryId(key, keyHash);
+    if (this.ids.hasText(keyHash, key)) return;
+    this.distinct++;
+    if (this.distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
+    const id = this.makeEntryId(key, keyHash);
 
     const season = numberAttribute(attrs.get(attrs.filled(A_SEASON) ? A_SEASON : A_SEASON_NUMBER));
     const episode = numberAttribute(attrs.get(attrs.filled(A_EPISODE) ? A_EPISODE : A_EPISODE_NUMBER));
     const declaredTitle = firstFilled(attrs, SERIES_TITLE_SLOTS);
     const declared = declaredTitle !== '' || season !== null || episode !== null;
     // The name's episode mark is looked for only once it matters.
-    let mark: EpisodeMark | null | undefined;
-    const readMark = (): EpisodeMark | null => {
-      if (mark === undefined) {
-        if (unnamed) mark = null;
-        else if (nameInText) mark = episodeMark(text, pendingNameAt, pendingNameAt + name.length);
-        else mark = episodeMark(name, 0, name.length);
-      }
-      return mark;
-    };
+    let mark: EpisodeMark | null | undefined = unnamed ? null : undefined;
 
-    const [pathStart, pathEnd] = pathRange(address);
+    let pathStart: number;
+    let pathEnd: number;
+    let segments: number;
+    if (form !== NOT_PLAIN) {
+      pathStart = plainPathStart - lineStart;
+      pathEnd = plainPathEnd - lineStart;
+      segments = plainSegments;
+    } else {
+      [pathStart, pathEnd] = pathRange(address);
+      segments = pathSegments(address, pathStart, pathEnd);
+    }
     let kind: Kind | null = null;
     const typeValue = firstFilled(attrs, TYPE_SLOTS);
     if (typeValue) {
-      let known = typeKinds.get(typeValue);
+      let known = this.typeKinds.get(typeValue);
       if (known === undefined) {
         known = TYPE_KINDS.get(fold(typeValue)) || null;
-        typeKinds.set(typeValue, known);
+        this.typeKinds.set(typeValue, known);
       }
       kind = known;
     }
-    if (!kind) kind = segmentKind(address, pathStart, pathEnd);
+    if (!kind) kind = segmentKind(segments);
     if (!kind && declared) kind = 'series';
-    const groupState = entryGroup();
-    if (!kind && groupState !== noGroup) {
+    const groupState = this.entryGroup();
+    if (!kind && groupState !== this.noGroup) {
       if (groupState.kind === undefined) groupState.kind = groupKind(groupState.group);
       kind = groupState.kind;
     }
-    if (!kind && readMark()) kind = 'series';
-    // Every video suffix is a "." and three or four characters.
-    if (!kind && (address.charCodeAt(pathEnd - 4) === 46 || address.charCodeAt(pathEnd - 5) === 46)) {
+    if (!kind) {
+      if (mark === undefined) mark = this.markOf(name, nameInText);
+      if (mark) kind = 'series';
+    }
+    if (!kind) {
       for (const suffix of VIDEO_SUFFIXES) {
-        if (pathEndsWithCI(address, pathEnd, suffix)) {
+        // Compared only where the path has the suffix's ".".
+        if (address.charCodeAt(pathEnd - suffix.length) === 46 && pathEndsWithCI(address, pathEnd, suffix)) {
           kind = 'movies';
           break;
         }
@@ -1238,8 +1366,8 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     }
     if (!kind) kind = 'live';
 
-    const section = groupState.sections[kind] || (groupState.sections[kind] = category(kind, groupState.group));
-    const logo = attrs.address(A_LOGO, base);
+    const section = groupState.sections[kind] || (groupState.sections[kind] = this.category(kind, groupState.group));
+    const logo = attrs.address(A_LOGO, this.base);
 
     if (kind === 'live') {
       const tvgId = attrs.get(A_TVG_ID) || '';
@@ -1269,7 +1397,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       cover_big: logo,
       plot,
       genre,
-      duration_secs: pendingDuration,
+      duration_secs: this.pendingDuration,
     };
 
     if (kind === 'movies') {
@@ -1286,7 +1414,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       return;
     }
 
-    const found = readMark();
+    const found = mark === undefined ? this.markOf(name, nameInText) : mark;
     let seasonNumber = season;
     let episodeNumber = episode;
     let title = declaredTitle.trim();
@@ -1303,10 +1431,10 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     if (title.length > NAME_MAX) title = title.slice(0, NAME_MAX);
     if (titleSource.length > NAME_MAX) titleSource = titleSource.slice(0, NAME_MAX);
     const seriesKey = fold(titleSource);
-    let show = seriesByTitle.get(seriesKey);
+    let show = this.seriesByTitle.get(seriesKey);
     if (!show) {
       const seriesText = 'series|' + seriesKey;
-      const seriesId = makeId(seriesText, fnv1a(seriesText));
+      const seriesId = this.makeId(seriesText, fnv1a(seriesText));
       const record: SeriesRecord = {
         series_id: seriesId,
         name: title,
@@ -1323,7 +1451,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
         episodes,
       };
       show = { record, info: seriesInfo, episodes, seasons: new Map() };
-      seriesByTitle.set(seriesKey, show);
+      this.seriesByTitle.set(seriesKey, show);
       result.series.push(record);
       result.seriesDetails.set(seriesId, seriesInfo);
     }
@@ -1346,52 +1474,20 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       info,
     });
     seasonState.record.episode_count = list.length;
-  };
-
-  let pos = 0;
-  try {
-    while (pos <= len) {
-      let next = text.indexOf('\n', pos);
-      if (next < 0) next = len;
-      const lineAt = pos;
-      pos = next + 1;
-      let start = lineAt;
-      let end = next;
-      while (start < end && isWs(text.charCodeAt(start))) start++;
-      while (end > start && isWs(text.charCodeAt(end - 1))) end--;
-      if (start === end) continue;
-      if (text.charCodeAt(start) !== 35) {
-        if (pending) {
-          pending = false;
-          addEntry(start, end);
-        } else if (startsWithCI(text, start, 'http://') || startsWithCI(text, start, 'https://')) {
-          // Without an #EXTINF only an absolute address is an entry: lists carry decorative lines.
-          attrs.clear();
-          pendingName = '';
-          pendingNameAt = -1;
-          pendingDuration = 0;
-          addEntry(start, end);
-        }
-      } else if (start === lineAt && isHlsTag(text, start)) {
-        throw hlsStream();
-      } else if (startsWithCI(text, start, '#extinf:')) {
-        pending = readExtinf(start + 8, end);
-      } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.filled(A_GROUP)) {
-        attrs.put(A_GROUP, start + 8, end);
-      }
-    }
-  } catch (error) {
-    if (!(error instanceof ParseFailure)) throw error;
-    if (hlsLineFrom(text, pos)) throw hlsStream();
-    throw new Error(error.message);
   }
+}
 
-  if (distinct === 0) throw new Error(t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
-  for (const show of seriesByTitle.values()) {
-    stableSort(show.info.seasons, (season) => season.season_number);
-    for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
+function parseList(text: unknown, base?: string): ParsedListRecord {
+  const invalid = (): Error => new Error(t('La respuesta no es una lista M3U válida o supera 10 MB.'));
+  if (typeof text !== 'string' || text.length > MAX_LIST_BYTES) throw invalid();
+  const len = text.length;
+  const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let head = bodyStart;
+  while (head < len && isWs(text.charCodeAt(head))) head++;
+  if (!startsWithCI(text, head, '#extm3u') || (head + 7 < len && isWordChar(text.charCodeAt(head + 7)))) {
+    throw invalid();
   }
-  return result;
+  return new ListReader(text, base).read(bodyStart);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -15,8 +15,8 @@ import { generator, median, ms, pageWindow, printTable, ratio, WORDS as SHARED_W
 const ENTRIES = 30_000;
 /** Our parser refuses a text longer than this many UTF-16 code units. */
 const TEXT_CAP = 10_485_760;
-const WARM_UPS = 2;
-const ROUNDS = 7;
+const WARM_UPS = 3;
+const ROUNDS = 15;
 
 const HOST = 'http://provider.example:8080';
 const IMAGES = 'http://img.provider.example';

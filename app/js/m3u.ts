@@ -361,7 +361,9 @@ function plainForm(value: string, from: number, n: number, plainChars = PLAIN_UR
         if (j < n && value.charCodeAt(j) === 46) j++;
         if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return NOT_PLAIN;
       } else {
-        segments |= segmentAt(value, i + 1, n);
+        // Only a segment that starts with l, s or m can name a kind.
+        const next = value.charCodeAt(i + 1) | 32;
+        if (next === 108 || next === 115 || next === 109) segments |= segmentAt(value, i + 1, n);
       }
     }
     hash = fnvStep(hash, c);
@@ -523,6 +525,22 @@ const EXTENSION_ATTRIBUTES = ['container-extension', 'extension'];
 const PLOT_ATTRIBUTES = ['description', 'plot', 'tvg-description'];
 
 const VIDEO_SUFFIXES = ['.mp4', '.m4v', '.mkv', '.avi', '.mov', '.webm', '.wmv', '.mpeg', '.mpg'];
+/** The video suffixes by their length: each is compared only where the path has its ".". */
+const VIDEO_SUFFIXES_BY_LENGTH = new Map<number, string[]>();
+for (const suffix of VIDEO_SUFFIXES) {
+  const same = VIDEO_SUFFIXES_BY_LENGTH.get(suffix.length);
+  if (same) same.push(suffix);
+  else VIDEO_SUFFIXES_BY_LENGTH.set(suffix.length, [suffix]);
+}
+
+/** Whether the path ending at `end` ends in a video suffix, in any case. */
+function isVideoPath(href: string, end: number): boolean {
+  for (const [size, suffixes] of VIDEO_SUFFIXES_BY_LENGTH) {
+    if (href.charCodeAt(end - size) !== 46) continue;
+    for (const suffix of suffixes) if (pathEndsWithCI(href, end, suffix)) return true;
+  }
+  return false;
+}
 
 const HLS_TAGS = ['targetduration:', 'stream-inf:', 'media-sequence:'];
 
@@ -633,45 +651,49 @@ const SERIES_TITLE_SLOTS = SERIES_TITLE_ATTRIBUTES.map(slotOf);
 const EXTENSION_SLOTS = EXTENSION_ATTRIBUTES.map(slotOf);
 const PLOT_SLOTS = PLOT_ATTRIBUTES.map(slotOf);
 
-/** ASCII letters, digits, "_" and "-": the characters of attribute names. */
-const NAME_CHARS = ((): Uint8Array => {
+/**
+ * The characters of attribute names (ASCII letters, digits, "_" and "-") as the columns of NAME_STATES,
+ * upper and lower case alike; 0 for any other character.
+ */
+const NAME_COLUMNS = ((): Uint8Array => {
   const table = new Uint8Array(128);
-  for (let c = 0; c < 128; c++) if (isNameChar(c)) table[c] = 1;
-  return table;
-})();
-
-/** One step of a hash of an attribute name that ignores ASCII case (the other name characters keep bit 5). */
-function nameHashStep(hash: number, c: number): number {
-  return (Math.imul(hash, 31) + (c | 32)) | 0;
-}
-
-function nameHash(name: string): number {
-  let hash = 0;
-  for (let i = 0; i < name.length; i++) hash = nameHashStep(hash, name.charCodeAt(i));
-  return hash;
-}
-
-const SLOT_HASHES = KNOWN_ATTRIBUTES.map(nameHash);
-/** Open addressing by the name's hash: a name is matched with one comparison instead of one per known name. */
-const SLOT_TABLE = ((): Int8Array => {
-  const table = new Int8Array(64).fill(-1);
-  SLOT_HASHES.forEach((hash, slot) => {
-    let i = hash & 63;
-    while (table[i] >= 0) i = (i + 1) & 63;
-    table[i] = slot;
-  });
-  return table;
-})();
-
-/** The slot of the name at text[from, to) with that hash, in any case, or -1 for a name the parse does not read. */
-function attributeSlot(text: string, from: number, to: number, hash: number): number {
-  for (let i = hash & 63; SLOT_TABLE[i] >= 0; i = (i + 1) & 63) {
-    const slot = SLOT_TABLE[i];
-    const name = KNOWN_ATTRIBUTES[slot];
-    if (SLOT_HASHES[slot] === hash && name.length === to - from && startsWithCI(text, from, name)) return slot;
+  const chars = 'abcdefghijklmnopqrstuvwxyz0123456789-_';
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    table[c] = i + 1;
+    if (c >= 97) table[c - 32] = i + 1;
   }
-  return -1;
-}
+  return table;
+})();
+
+/**
+ * The known attribute names as a trie read while a name is scanned, so that its slot is known at its end
+ * without comparing it again: the next state is NAME_STATES[state << 6 | column]. State 0 is a name the
+ * parse does not read; 1 is the start.
+ */
+const NAME_START = 1;
+const [NAME_STATES, NAME_SLOTS] = ((): [Uint16Array, Int8Array] => {
+  const edges: number[][] = [[], []];
+  const slots = [-1, -1];
+  KNOWN_ATTRIBUTES.forEach((name, slot) => {
+    let state = NAME_START;
+    for (let i = 0; i < name.length; i++) {
+      const column = NAME_COLUMNS[name.charCodeAt(i)];
+      let next = edges[state][column];
+      if (next === undefined) {
+        next = edges.length;
+        edges.push([]);
+        slots.push(-1);
+        edges[state][column] = next;
+      }
+      state = next;
+    }
+    slots[state] = slot;
+  });
+  const table = new Uint16Array(edges.length << 6);
+  edges.forEach((row, state) => row.forEach((next, column) => (table[(state << 6) | column] = next)));
+  return [table, Int8Array.from(slots)];
+})();
 
 /**
  * The known attributes of the pending entry: where each value stands in the list's text, and its decoded
@@ -681,8 +703,12 @@ class Attributes {
   private readonly starts = new Int32Array(KNOWN_ATTRIBUTES.length).fill(-1);
   private readonly ends = new Int32Array(KNOWN_ATTRIBUTES.length);
   private readonly values: (string | undefined)[] = KNOWN_ATTRIBUTES.map(() => undefined);
+  /** 1 where the value's line holds no "&", so that the value has no entity to decode. */
+  private readonly entityFree = new Uint8Array(KNOWN_ATTRIBUTES.length);
   /** One bit per slot set since the last clear. */
   private used = 0;
+  /** Whether the line whose values are being put holds no "&". */
+  lineEntityFree = false;
 
   constructor(private readonly text: string) {}
 
@@ -716,7 +742,11 @@ class Attributes {
     const start = this.starts[slot];
     if (start < 0) return undefined;
     let value = this.values[slot];
-    if (value === undefined) value = this.values[slot] = decodeEntities(this.text.slice(start, this.ends[slot]));
+    if (value === undefined) {
+      value = this.text.slice(start, this.ends[slot]);
+      if (!this.entityFree[slot]) value = decodeEntities(value);
+      this.values[slot] = value;
+    }
     return value;
   }
 
@@ -741,6 +771,7 @@ class Attributes {
     this.starts[slot] = from;
     this.ends[slot] = to;
     this.values[slot] = undefined;
+    this.entityFree[slot] = this.lineEntityFree ? 1 : 0;
     this.used |= 1 << slot;
   }
 }
@@ -783,7 +814,8 @@ function readPairs(text: string, from: number, to: number, attrs: Attributes, fi
   let i = from;
   while (i < to) {
     const c = text.charCodeAt(i);
-    if (!(c < 128 && NAME_CHARS[c] === 1)) {
+    const column = c < 128 ? NAME_COLUMNS[c] : 0;
+    if (column === 0) {
       if (findComma) {
         if (c === 44) return i;
         if (c === 34 || c === 39) return UNUSUAL_LINE;
@@ -791,14 +823,13 @@ function readPairs(text: string, from: number, to: number, attrs: Attributes, fi
       i++;
       continue;
     }
-    const nameStart = i;
-    let hash = nameHashStep(0, c);
+    let state = NAME_STATES[(NAME_START << 6) | column];
     for (i++; i < to; i++) {
       const n = text.charCodeAt(i);
-      if (!(n < 128 && NAME_CHARS[n] === 1)) break;
-      hash = nameHashStep(hash, n);
+      const next = n < 128 ? NAME_COLUMNS[n] : 0;
+      if (next === 0) break;
+      state = NAME_STATES[(state << 6) | next];
     }
-    const nameEnd = i;
     let j = i;
     while (j < to && isWs(text.charCodeAt(j))) j++;
     if (j >= to || text.charCodeAt(j) !== 61) continue;
@@ -832,7 +863,7 @@ function readPairs(text: string, from: number, to: number, attrs: Attributes, fi
       }
       i = valueEnd;
     }
-    const slot = attributeSlot(text, nameStart, nameEnd, hash);
+    const slot = NAME_SLOTS[state];
     if (slot >= 0) attrs.put(slot, valueStart, valueEnd);
   }
   return findComma ? -1 : to;
@@ -855,8 +886,15 @@ function markEnds(text: string, pos: number, end: number): boolean {
   return pos === end || isMarkSeparator(text.charCodeAt(pos));
 }
 
-/** What every episode mark holds: "s" and a digit, or a digit, "x" and a digit. */
-const MARK_HINT = /[sS]\d|\d[xX]\d/;
+/** Whether text[from, n) holds "s" and a digit, or a digit, "x" and a digit: what every episode mark holds. */
+function mayHoldMark(text: string, from: number, n: number): boolean {
+  for (let i = from; i < n; i++) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    if (i > from && (text.charCodeAt(i - 1) | 32) === 115) return true;
+    if (i + 2 < n && (text.charCodeAt(i + 1) | 32) === 120 && isDigit(text.charCodeAt(i + 2))) return true;
+  }
+  return false;
+}
 
 /**
  * "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator, in the name
@@ -1079,6 +1117,8 @@ class ListReader {
 
   /** The next "|" at or after the address line being read (the text's length when there is none). */
   private bar = -1;
+  /** The next "&" at or after the tag line being read, likewise: most lines hold none, and need no decoding. */
+  private amp = -1;
 
   constructor(
     private readonly text: string,
@@ -1127,6 +1167,7 @@ class ListReader {
         } else if (tag === 105 && startsWithCI(text, start, '#extinf:')) {
           this.pending = this.readExtinf(start + 8, end);
         } else if (tag === 103 && this.pending && startsWithCI(text, start, '#extgrp:') && !attrs.filled(A_GROUP)) {
+          attrs.lineEntityFree = this.entityFree(start + 8, end);
           attrs.put(A_GROUP, start + 8, end);
         }
       }
@@ -1227,10 +1268,21 @@ class ListReader {
     return state;
   }
 
+  /** Whether text[from, to) holds no "&"; asked for lines in the order of the text. */
+  private entityFree(from: number, to: number): boolean {
+    if (this.amp < from) {
+      this.amp = this.text.indexOf('&', from);
+      if (this.amp < 0) this.amp = this.text.length;
+    }
+    return this.amp >= to;
+  }
+
   private readExtinf(from: number, to: number): boolean {
     const text = this.text;
     const attrs = this.attrs;
     attrs.clear();
+    const entityFree = this.entityFree(from, to);
+    attrs.lineEntityFree = entityFree;
     let comma = readPairs(text, from, to, attrs, true);
     if (comma === UNUSUAL_LINE) {
       attrs.clear();
@@ -1246,7 +1298,7 @@ class ListReader {
     while (nameStart < nameEnd && isWs(text.charCodeAt(nameStart))) nameStart++;
     while (nameEnd > nameStart && isWs(text.charCodeAt(nameEnd - 1))) nameEnd--;
     const raw = text.slice(nameStart, nameEnd);
-    let name = decodeEntities(raw);
+    let name = entityFree ? raw : decodeEntities(raw);
     if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX);
     let at = from;
     while (at < comma && isWs(text.charCodeAt(at))) at++;
@@ -1265,10 +1317,10 @@ class ListReader {
 
   /** The episode mark of the entry's name; `nameInText` when the name stands in the text as it is. */
   private markOf(name: string, nameInText: boolean): EpisodeMark | null {
-    // Most names hold no mark, which one native pass tells.
-    if (!MARK_HINT.test(name)) return null;
-    if (nameInText) return episodeMark(this.text, this.pendingNameAt, this.pendingNameAt + name.length);
-    return episodeMark(name, 0, name.length);
+    const text = nameInText ? this.text : name;
+    const from = nameInText ? this.pendingNameAt : 0;
+    // Most names hold no mark, which one quick pass tells.
+    return mayHoldMark(text, from, from + name.length) ? episodeMark(text, from, from + name.length) : null;
   }
 
   private addEntry(lineStart: number, lineEnd: number): void {
@@ -1355,15 +1407,7 @@ class ListReader {
       if (mark === undefined) mark = this.markOf(name, nameInText);
       if (mark) kind = 'series';
     }
-    if (!kind) {
-      for (const suffix of VIDEO_SUFFIXES) {
-        // Compared only where the path has the suffix's ".".
-        if (address.charCodeAt(pathEnd - suffix.length) === 46 && pathEndsWithCI(address, pathEnd, suffix)) {
-          kind = 'movies';
-          break;
-        }
-      }
-    }
+    if (!kind && isVideoPath(address, pathEnd)) kind = 'movies';
     if (!kind) kind = 'live';
 
     const section = groupState.sections[kind] || (groupState.sections[kind] = this.category(kind, groupState.group));

@@ -3,7 +3,7 @@
 // within 36 hours either side of the moment the reading began, with caps per channel and in all.
 // Also the channel matching (guide id, sibling channels, display names) and the guide's clean-up.
 // Bundled into the xmltv page script; it publishes nothing itself.
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { SaxesParser, SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
 import type { ChannelRecord } from './types/source-types';
 import { cutText, dictionary } from './shared/value-checks';
@@ -306,8 +306,19 @@ interface PendingRow {
 
 type Collecting = 'title' | 'desc' | 'display-name' | null;
 
+type Saxes = typeof import('saxes');
+let saxesLibrary: Saxes | null = null;
+
+/** The tokeniser, evaluated at the first reading rather than while the page starts (it builds large patterns). */
+function saxes(): Saxes {
+  // Required in a function, the bundler keeps it behind this call.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  saxesLibrary ??= require('saxes') as Saxes;
+  return saxesLibrary;
+}
+
 export class XmltvReader {
-  private readonly parser = new SaxesParser({ xmlns: false, position: false });
+  private readonly parser: SaxesParser = new (saxes().SaxesParser)({ xmlns: false, position: false });
   /** Known ids, each with the number of its programmes retained so far: one lookup tells both. */
   private readonly known = new Map<string, number>();
   private readonly names = new Map<string, string | null>();

@@ -525,19 +525,18 @@ const EXTENSION_ATTRIBUTES = ['container-extension', 'extension'];
 const PLOT_ATTRIBUTES = ['description', 'plot', 'tvg-description'];
 
 const VIDEO_SUFFIXES = ['.mp4', '.m4v', '.mkv', '.avi', '.mov', '.webm', '.wmv', '.mpeg', '.mpg'];
-/** The video suffixes by their length: each is compared only where the path has its ".". */
-const VIDEO_SUFFIXES_BY_LENGTH = new Map<number, string[]>();
-for (const suffix of VIDEO_SUFFIXES) {
-  const same = VIDEO_SUFFIXES_BY_LENGTH.get(suffix.length);
-  if (same) same.push(suffix);
-  else VIDEO_SUFFIXES_BY_LENGTH.set(suffix.length, [suffix]);
-}
+/** The lengths of the video suffixes, and the suffixes of each: each is compared only where the path has its ".". */
+const VIDEO_SUFFIX_SIZES = VIDEO_SUFFIXES.map((suffix) => suffix.length).filter(
+  (size, i, sizes) => sizes.indexOf(size) === i,
+);
+const VIDEO_SUFFIXES_OF_SIZE = VIDEO_SUFFIX_SIZES.map((size) => VIDEO_SUFFIXES.filter((s) => s.length === size));
 
 /** Whether the path ending at `end` ends in a video suffix, in any case. */
 function isVideoPath(href: string, end: number): boolean {
-  for (const [size, suffixes] of VIDEO_SUFFIXES_BY_LENGTH) {
-    if (href.charCodeAt(end - size) !== 46) continue;
-    for (const suffix of suffixes) if (pathEndsWithCI(href, end, suffix)) return true;
+  for (let k = 0; k < VIDEO_SUFFIX_SIZES.length; k++) {
+    if (href.charCodeAt(end - VIDEO_SUFFIX_SIZES[k]) !== 46) continue;
+    const suffixes = VIDEO_SUFFIXES_OF_SIZE[k];
+    for (let i = 0; i < suffixes.length; i++) if (pathEndsWithCI(href, end, suffixes[i])) return true;
   }
   return false;
 }
@@ -886,15 +885,8 @@ function markEnds(text: string, pos: number, end: number): boolean {
   return pos === end || isMarkSeparator(text.charCodeAt(pos));
 }
 
-/** Whether text[from, n) holds "s" and a digit, or a digit, "x" and a digit: what every episode mark holds. */
-function mayHoldMark(text: string, from: number, n: number): boolean {
-  for (let i = from; i < n; i++) {
-    if (!isDigit(text.charCodeAt(i))) continue;
-    if (i > from && (text.charCodeAt(i - 1) | 32) === 115) return true;
-    if (i + 2 < n && (text.charCodeAt(i + 1) | 32) === 120 && isDigit(text.charCodeAt(i + 2))) return true;
-  }
-  return false;
-}
+/** What every episode mark holds: "s" and a digit, or a digit, "x" and a digit. */
+const MARK_HINT = /[sS]\d|\d[xX]\d/;
 
 /**
  * "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator, in the name
@@ -999,8 +991,9 @@ interface CategoryState {
 
 /** What one group-title text gives: its kind (undefined until asked) and its category in each kind. */
 interface GroupState {
-  /** The text as the list writes it, entities and all, and decoded. */
-  raw: string;
+  /** Where the text stands in the list as written, entities and all; and the text decoded. */
+  rawFrom: number;
+  rawTo: number;
   group: string;
   kind: Kind | null | undefined;
   sections: Record<Kind, CategoryState | null>;
@@ -1060,8 +1053,14 @@ function headerGuide(text: string, from: number, to: number, base: string | unde
   return '';
 }
 
-function newGroup(raw: string, group: string, next: GroupState | null): GroupState {
-  return { raw, group, kind: undefined, sections: { live: null, movies: null, series: null }, next };
+function newGroup(rawFrom: number, rawTo: number, group: string, next: GroupState | null): GroupState {
+  return { rawFrom, rawTo, group, kind: undefined, sections: { live: null, movies: null, series: null }, next };
+}
+
+/** Whether text[a, a + n) and text[b, b + n) are the same. */
+function sameRange(text: string, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }
 
 const hlsStreamError = (): Error => new Error(t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
@@ -1104,7 +1103,7 @@ class ListReader {
   // found without copying or decoding its text.
   private readonly groupsByHash = new Map<number, GroupState>();
   // An absent and an empty group both give the uncategorised section.
-  private readonly noGroup = newGroup('', '', null);
+  private readonly noGroup = newGroup(0, 0, '', null);
   private distinct = 0;
 
   // The pending entry: what the last #EXTINF line without an address said.
@@ -1212,13 +1211,22 @@ class ListReader {
     const from = attrs.start(A_GROUP);
     const to = attrs.end(A_GROUP);
     if (from < 0 || to === from) return this.noGroup;
-    // Kept within the engine's small integers, which a Map holds unboxed.
-    const hash = fnv1aRange(text, from, to) & 0x3fffffff;
+    // A few characters make the key; the texts themselves are compared. Kept within the engine's small
+    // integers, which a Map holds unboxed.
+    const size = to - from;
+    const hash =
+      (Math.imul(size, 0x9e3779b1) ^
+        (text.charCodeAt(from) << 16) ^
+        (text.charCodeAt(from + (size >> 1)) << 8) ^
+        Math.imul(text.charCodeAt(to - 1), 31) ^
+        (size > 1 ? text.charCodeAt(to - 2) : 0)) &
+      0x3fffffff;
     const first = this.groupsByHash.get(hash);
     for (let state: GroupState | null | undefined = first; state; state = state.next) {
-      if (state.raw.length === to - from && text.startsWith(state.raw, from)) return state;
+      const size = state.rawTo - state.rawFrom;
+      if (size === to - from && sameRange(text, state.rawFrom, from, size)) return state;
     }
-    const state = newGroup(text.slice(from, to), attrs.get(A_GROUP)!, first || null);
+    const state = newGroup(from, to, attrs.get(A_GROUP)!, first || null);
     this.groupsByHash.set(hash, state);
     return state;
   }
@@ -1234,18 +1242,27 @@ class ListReader {
   }
 
   /**
-   * An entry's id. The id table also holds each entry key under the key's hash, which is the entry's id
-   * unless a collision moved it, so that one lookup there tells a repeated key.
+   * The id of a new entry key, or null for a key already taken. The id table also holds each entry key
+   * under the key's hash, which is the entry's id unless a collision moved it, so that a hash not in the
+   * table at all (nearly every entry) is a new key and, at once, a free id.
    */
-  private makeEntryId(key: string, hash: number): string {
+  private entryId(key: string, hash: number): string | null {
     const ids = this.ids;
     if (!ids.has(hash)) {
+      this.countEntry();
       ids.add(hash, key);
       return String(hash);
     }
+    if (ids.hasText(hash, key)) return null;
+    this.countEntry();
     const id = this.makeId(key, hash);
     ids.add(hash, key);
     return id;
+  }
+
+  private countEntry(): void {
+    this.distinct++;
+    if (this.distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
   }
 
   private category(kind: Kind, group: string | undefined): CategoryState {
@@ -1317,10 +1334,11 @@ class ListReader {
 
   /** The episode mark of the entry's name; `nameInText` when the name stands in the text as it is. */
   private markOf(name: string, nameInText: boolean): EpisodeMark | null {
+    // Most names hold no mark, which one native pass tells.
+    if (!MARK_HINT.test(name)) return null;
     const text = nameInText ? this.text : name;
     const from = nameInText ? this.pendingNameAt : 0;
-    // Most names hold no mark, which one quick pass tells.
-    return mayHoldMark(text, from, from + name.length) ? episodeMark(text, from, from + name.length) : null;
+    return episodeMark(text, from, from + name.length);
   }
 
   private addEntry(lineStart: number, lineEnd: number): void {
@@ -1363,10 +1381,8 @@ class ListReader {
     const keyHash = nameInText
       ? fnv1aRange(text, this.pendingNameAt, this.pendingNameAt + name.length, seed)
       : fnv1a(nameSource, seed);
-    if (this.ids.hasText(keyHash, key)) return;
-    this.distinct++;
-    if (this.distinct > MAX_ENTRIES) throw new ParseFailure(t('La lista supera el máximo de 30.000 entradas.'));
-    const id = this.makeEntryId(key, keyHash);
+    const id = this.entryId(key, keyHash);
+    if (id === null) return;
 
     const season = numberAttribute(attrs.get(attrs.filled(A_SEASON) ? A_SEASON : A_SEASON_NUMBER));
     const episode = numberAttribute(attrs.get(attrs.filled(A_EPISODE) ? A_EPISODE : A_EPISODE_NUMBER));

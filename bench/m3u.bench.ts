@@ -229,19 +229,21 @@ type RoundRobin = (
 ) => Pick<Timings, 'times' | 'entries'>;
 
 /**
- * Round-robin, so that the garbage one parser leaves is collected as often during each of them.
- * Self-contained: the page gets its source.
+ * Round-robin, so that the garbage one parser leaves is collected as often during each of them; each round
+ * starts one contender later, so that none always runs right after the same other (whose garbage it would
+ * then pay for). Self-contained: the page gets its source.
  */
 const roundRobin: RoundRobin = (contenders, text, warmUps, rounds) => {
   const times = contenders.map((): number[] => []);
   const entries = contenders.map(() => 0);
   for (let round = -warmUps; round < rounds; round++) {
-    contenders.forEach(([, parse], i) => {
+    for (let turn = 0; turn < contenders.length; turn++) {
+      const i = (turn + round + warmUps) % contenders.length;
       const started = performance.now();
-      entries[i] = parse(text);
+      entries[i] = contenders[i]![1](text);
       const elapsed = performance.now() - started;
       if (round >= 0) times[i]!.push(elapsed);
-    });
+    }
   }
   return { times, entries };
 };

@@ -1098,6 +1098,9 @@ class ListReader {
     series: this.result.seriesCategories,
   };
   private readonly seriesByTitle = new Map<string, SeriesState>();
+  /** The series of the last episode, by the title text it was found by. */
+  private lastTitle = '';
+  private lastShow: SeriesState | undefined = undefined;
   private readonly typeKinds = new Map<string, Kind | null>();
   // Groups by the hash of their text as written: most entries name a group met before, which is then
   // found without copying or decoding its text.
@@ -1490,8 +1493,10 @@ class ListReader {
     }
     if (title.length > NAME_MAX) title = title.slice(0, NAME_MAX);
     if (titleSource.length > NAME_MAX) titleSource = titleSource.slice(0, NAME_MAX);
-    const seriesKey = fold(titleSource);
-    let show = this.seriesByTitle.get(seriesKey);
+    // Episodes of one series mostly follow one another: the last title is tried first.
+    let show = titleSource === this.lastTitle ? this.lastShow : undefined;
+    const seriesKey = show ? '' : fold(titleSource);
+    if (!show) show = this.seriesByTitle.get(seriesKey);
     if (!show) {
       const seriesText = 'series|' + seriesKey;
       const seriesId = this.makeId(seriesText, fnv1a(seriesText));
@@ -1515,6 +1520,8 @@ class ListReader {
       result.series.push(record);
       result.seriesDetails.set(seriesId, seriesInfo);
     }
+    this.lastTitle = titleSource;
+    this.lastShow = show;
     const seasonKey = seasonNumber === null ? 1 : seasonNumber;
     let seasonState = show.seasons.get(seasonKey);
     if (!seasonState) {

@@ -4,6 +4,7 @@ import { benchLiveScreen } from './live-screen.bench';
 import { benchM3u } from './m3u.bench';
 import { report } from './measure';
 import { benchPlayback } from './playback.bench';
+import { benchStartup } from './startup.bench';
 import { benchXtream } from './xtream.bench';
 import { benchXmltv, runXmltvChild, XMLTV_CHILD } from './xmltv.bench';
 
@@ -14,6 +15,7 @@ const sections: Record<string, () => Promise<void>> = {
   xtream: benchXtream,
   xmltv: benchXmltv,
   'live-screen': benchLiveScreen,
+  startup: benchStartup,
 };
 
 // The XMLTV section measures each parser in a process of its own: this same script, called back.

@@ -1,6 +1,9 @@
 // What the benchmarks share: Debian's Chromium through playwright-core and the sample server.
-import { chromium, type Browser } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -42,4 +45,46 @@ export function launchChromium(): Promise<Browser> {
       '--disable-quic',
     ],
   });
+}
+
+/** A copy of the built page (the android flavour) in a folder of its own, to add the benchmarks' files to. */
+export interface PageCopy {
+  /** The folder the sample server serves as its page folder (it holds android/). */
+  dir: string;
+  /** The copied page: files written here are served from the page's address. */
+  page: string;
+  remove(): Promise<void>;
+}
+
+export async function copyPage(root: string): Promise<PageCopy> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'ovx-bench-'));
+  const page = path.join(dir, 'android');
+  await cp(path.join(root, 'dist', 'android'), page, { recursive: true });
+  return { dir, page, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A classic script for the page from `source` (imports resolved from the repository), built as the page's own. */
+export async function buildPageScript(root: string, source: string, outfile: string): Promise<void> {
+  await build({
+    stdin: { contents: source, resolveDir: root, loader: 'ts' },
+    outfile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2017', 'chrome61'],
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+}
+
+/** The page at `address` in a fresh context, once the application is ready and has settled. */
+export async function openReadyPage(browser: Browser, address: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await context.newPage();
+  await page.goto(address, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
+  // What the page starts on load is not to be timed with the figures.
+  await page.waitForTimeout(500);
+  return page;
 }

@@ -2,12 +2,10 @@
 // opening) against bare pages that play the same stream with hls.js or mpegts.js alone, in real headless
 // Chromium, all on one sample server. Every run opens a fresh browser context, so no run inherits another's
 // HTTP cache or connections.
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchChromium, sampleServerModule } from './browser';
+import { buildPageScript, copyPage, launchChromium, sampleServerModule, type PageCopy } from './browser';
 import { median, ms, printTable, ratio } from './measure';
 
 const OPEN_DELAY_MS = 350;
@@ -152,30 +150,18 @@ function probeInPage(probe: Probe): Promise<ProbeResult> {
 }
 
 /** The built page plus the bare pages, in one folder the sample server serves as its page. */
-async function preparePages(root: string): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'ovx-bench-'));
-  const android = path.join(dir, 'android');
-  await cp(path.join(root, 'dist', 'android'), android, { recursive: true });
-  await mkdir(path.join(android, 'bare'));
+async function preparePages(root: string): Promise<PageCopy> {
+  const copy = await copyPage(root);
+  await mkdir(path.join(copy.page, 'bare'));
   for (const library of Object.keys(BARE_ENTRIES) as Library[]) {
     // Built the way the page's own scripts are, so both load the same library build.
-    await build({
-      stdin: { contents: BARE_ENTRIES[library], resolveDir: root, loader: 'js' },
-      outfile: path.join(android, 'bare', `${library}.js`),
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: ['es2017', 'chrome61'],
-      minify: true,
-      legalComments: 'none',
-      logLevel: 'warning',
-    });
+    await buildPageScript(root, BARE_ENTRIES[library], path.join(copy.page, 'bare', `${library}.js`));
     await writeFile(
-      path.join(android, 'bare', `${library}.html`),
+      path.join(copy.page, 'bare', `${library}.html`),
       `<!doctype html><html><head><meta charset="utf-8"><script src="${library}.js"></script></head><body></body></html>\n`,
     );
   }
-  return dir;
+  return copy;
 }
 
 /** The fastest and the slowest run. */
@@ -203,8 +189,8 @@ async function runProbe(browser: Browser, pageAddress: string, probe: Probe): Pr
 export async function benchPlayback(): Promise<void> {
   const { startSampleServer, findRepoRoot, DEFAULT_USERNAME, DEFAULT_PASSWORD } = await sampleServerModule();
   const root = findRepoRoot();
-  const pageDir = await preparePages(root);
-  const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0, pageDir })]);
+  const pages = await preparePages(root);
+  const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0, pageDir: pages.dir })]);
   const rows: string[][] = [];
   const notes: string[] = [];
   const methods = new Set<string>();
@@ -256,7 +242,7 @@ export async function benchPlayback(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await rm(pageDir, { recursive: true, force: true });
+    await pages.remove();
   }
   console.log(
     `Time to the first decoded frame in ms, each run in a fresh context; Player less its ${OPEN_DELAY_MS} ms deferred ` +

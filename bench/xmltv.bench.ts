@@ -7,14 +7,19 @@
 // collection, and between collections the heap only grows, so the highest of those figures (or the heap at
 // the end, if higher) is the peak, garbage included, also inside a long synchronous call. Ours is also run
 // once more with a full collection every 256 KiB, which gives what it actually holds while it reads.
+//
+// Then in Chromium: the built page's own OVXXmltv.parse on a guide within the page's 32 MiB, against saxes
+// with no handlers in the same page.
 import { spawn } from 'node:child_process';
 import { closeSync, createWriteStream, openSync, readFileSync, readSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelRecord } from '../app/js/types/source-types';
+import { buildPageScript, copyPage, launchChromium, openReadyPage, sampleServerModule } from './browser';
 import { generator, median, ms, pageWindow, printTable, ratio, WORDS } from './measure';
+import { SLICE_CHARS } from '../app/js/xmltv-parser';
 
 export const XMLTV_CHILD = '--xmltv-child';
 
@@ -27,6 +32,13 @@ const MB = 1024 * 1024;
 /** The moment every reading takes as now, so that each keeps the same programmes. */
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const ROUNDS = 3;
+/** The page reads a whole guide held as text of at most 32 MiB: it gets this many programmes a channel. */
+const PAGE_PROGRAMMES_PER_CHANNEL = 30;
+const PAGE_TEXT_CAP = 33_554_432;
+const PAGE_ROUNDS = 5;
+/** Ours may take at most this many times the bare tokeniser's time, and keep this many times its content. */
+const TIME_GOAL = 1.5;
+const KEPT_GOAL = 1.5;
 /** A contender whose first round takes longer than this is timed on that round alone. */
 const SLOW_ROUND_MS = 15_000;
 const CHILD_HEAP_MB = 16_384;
@@ -74,7 +86,7 @@ function xmltvTime(ms: number): string {
 }
 
 /** Writes the guide to a file: channels first, then each channel's programmes from 12 hours before now. */
-export async function writeGuide(file: string): Promise<void> {
+export async function writeGuide(file: string, programmesPerChannel = PROGRAMMES_PER_CHANNEL): Promise<void> {
   const random = generator(20260115);
   const out = createWriteStream(file);
   let pending = '';
@@ -99,7 +111,7 @@ export async function writeGuide(file: string): Promise<void> {
     const id = guideId(c);
     const theme = THEMES[c % THEMES.length]!;
     let start = NOW - 12 * 3_600_000;
-    for (let p = 0; p < PROGRAMMES_PER_CHANNEL; p++) {
+    for (let p = 0; p < programmesPerChannel; p++) {
       const stop = start + DURATIONS[Math.floor(random() * DURATIONS.length)]! * 60_000;
       pending +=
         `  <programme start="${xmltvTime(start)}" stop="${xmltvTime(stop)}" channel="${id}">\n` +
@@ -385,6 +397,122 @@ function runChild(contender: Contender, mode: Mode, file: string): Promise<Child
   });
 }
 
+// ---------------------------------------------------------------------------------------------
+// In the page
+
+/** Bare saxes for the page, fed the text in the reader's slices. */
+const SAXES_SCRIPT = `
+import { SaxesParser } from 'saxes';
+(window as unknown as Record<string, unknown>).OVXBenchSaxes = (text: string, slice: number) => {
+  const parser = new SaxesParser({ xmlns: false, position: false });
+  for (let offset = 0; offset < text.length; offset += slice) parser.write(text.slice(offset, offset + slice));
+  parser.close();
+};
+`;
+
+interface PageRun {
+  file: string;
+  channels: ChannelRecord[];
+  now: number;
+  slice: number;
+  rounds: number;
+}
+
+interface PageTimes {
+  ours: number[];
+  bare: number[];
+  programmes: number;
+}
+
+/**
+ * Runs in the page: downloads the guide as the page does, then reads it with the page's OVXXmltv.parse
+ * (which yields to the page between slices) and with bare saxes, in turns after one warm-up. Self-contained.
+ */
+async function timeInPage(run: PageRun): Promise<PageTimes> {
+  const answer = await fetch(run.file);
+  const text = new TextDecoder('utf-8').decode(await answer.arrayBuffer());
+  const bare = (window as unknown as { OVXBenchSaxes: (text: string, slice: number) => void }).OVXBenchSaxes;
+  const times: PageTimes = { ours: [], bare: [], programmes: 0 };
+  for (let round = -1; round < run.rounds; round++) {
+    let started = performance.now();
+    const guide = await window.OVXXmltv!.parse(text, run.channels, run.now);
+    const ours = performance.now() - started;
+    times.programmes = Object.keys(guide.index).reduce((sum, id) => sum + guide.index[id]!.length, 0);
+    started = performance.now();
+    bare(text, run.slice);
+    const tokeniser = performance.now() - started;
+    if (round >= 0) {
+      times.ours.push(ours);
+      times.bare.push(tokeniser);
+    }
+  }
+  return times;
+}
+
+async function benchInPage(): Promise<void> {
+  const { startSampleServer, findRepoRoot } = await sampleServerModule();
+  const root = findRepoRoot();
+  const pages = await copyPage(root);
+  try {
+    const benchDir = path.join(pages.page, 'bench');
+    await mkdir(benchDir);
+    const file = path.join(benchDir, 'guide.xml');
+    await writeGuide(file, PAGE_PROGRAMMES_PER_CHANNEL);
+    const size = statSync(file).size;
+    const chars = wholeText(file).length;
+    if (chars > PAGE_TEXT_CAP) throw new Error(`the page's guide is ${chars} characters, over ${PAGE_TEXT_CAP}`);
+    await buildPageScript(root, SAXES_SCRIPT, path.join(benchDir, 'saxes.js'));
+    const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0, pageDir: pages.dir })]);
+    let times: PageTimes;
+    try {
+      const page = await openReadyPage(browser, `${server.url}/index.html`);
+      await page.addScriptTag({ url: 'bench/saxes.js' });
+      times = await page.evaluate(timeInPage, {
+        file: 'bench/guide.xml',
+        channels: listChannels(),
+        now: NOW,
+        slice: SLICE_CHARS,
+        rounds: PAGE_ROUNDS,
+      });
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    const ours = median(times.ours);
+    const bare = median(times.bare);
+    console.log(
+      `\nIn Chromium, the built page: its OVXXmltv.parse on a guide of ${GUIDE_CHANNELS} channels and ` +
+        `${GUIDE_CHANNELS * PAGE_PROGRAMMES_PER_CHANNEL} programmes, ${(size / 1e6).toFixed(1)} MB (${chars} ` +
+        `characters, within the page's 32 MiB), read whole as the page reads a downloaded guide (yielding to ` +
+        `the page between slices of ${SLICE_CHARS}), against saxes with no handlers fed the same slices; ` +
+        `median of ${PAGE_ROUNDS} rounds each after a warm-up, in turns.`,
+    );
+    printTable(
+      ['contender', 'median ms', 'fastest', 'slowest', 'programmes'],
+      [
+        [
+          'ours: OVXXmltv.parse',
+          ms(ours),
+          ms(Math.min(...times.ours)),
+          ms(Math.max(...times.ours)),
+          String(times.programmes),
+        ],
+        ['saxes, no handlers', ms(bare), ms(Math.min(...times.bare)), ms(Math.max(...times.bare)), ''],
+      ],
+    );
+    const quotient = ours / bare;
+    console.log(
+      `Within ${TIME_GOAL} × saxes with no handlers: ${ratio(quotient)} (${verdict(quotient <= TIME_GOAL, quotient)}).`,
+    );
+  } finally {
+    await pages.remove();
+  }
+}
+
+function verdict(met: boolean, value: number): string {
+  return Number.isFinite(value) ? (met ? 'met' : 'NOT met') : 'not measured';
+}
+
 function mbText(bytes: number): string {
   return Number.isFinite(bytes) ? (bytes / MB).toFixed(1) : '—';
 }
@@ -464,25 +592,27 @@ export async function benchXmltv(): Promise<void> {
     );
     const iptv = ours / (timeOf.get('iptv-xmltv') ?? NaN);
     const epg = ours / (timeOf.get('epg-parser') ?? NaN);
-    const tokeniser = ours / (timeOf.get('saxes-events') ?? NaN);
-    const verdict = (met: boolean, value: number): string =>
-      Number.isFinite(value) ? (met ? 'met' : 'NOT met') : 'not measured';
+    const events = ours / (timeOf.get('saxes-events') ?? NaN);
+    const bare = ours / (timeOf.get('saxes-bare') ?? NaN);
     console.log(
       `Faster than @iptv/xmltv: ${ratio(iptv)} (${verdict(iptv < 1, iptv)}); than epg-parser: ${ratio(epg)} ` +
-        `(${verdict(epg < 1, epg)}); within 1.5 × saxes with the reader's events: ${ratio(tokeniser)} ` +
-        `(${verdict(tokeniser <= 1.5, tokeniser)}); against saxes with no handlers (which then skips building texts): ` +
-        `${ratio(ours / (timeOf.get('saxes-bare') ?? NaN))}.`,
+        `(${verdict(epg < 1, epg)}); against saxes with the reader's events: ${ratio(events)}; within ` +
+        `${TIME_GOAL} × saxes with no handlers (which then builds no texts): ${ratio(bare)} ` +
+        `(${verdict(bare <= TIME_GOAL, bare)}).`,
     );
     const held = oursLive / oursContent;
+    const kept = oursGuide / oursContent;
     console.log(
-      `Ours: finished guide ${mbText(oursContent)} MiB of content, but it keeps ${mbText(oursGuide)} MiB ` +
-        `(${ratio(oursGuide / oursContent)} × its content; more than 1.5 × means its texts keep the document's ` +
-        `slices alive); peak heap ${mbText(oursPeak)} MiB with garbage (${ratio(oursPeak / oursContent)} × the ` +
-        `content); held at most ${mbText(oursLive)} MiB right after full collections every ` +
-        `${(LIVE_EVERY * SLICE_BYTES) / 1024} KiB (${ratio(held)} × the content; goal < 2: ${verdict(held < 2, held)}).`,
+      `Ours: finished guide ${mbText(oursContent)} MiB of content, and it keeps ${mbText(oursGuide)} MiB ` +
+        `(${ratio(kept)} × its content, goal ≤ ${KEPT_GOAL}: ${verdict(kept <= KEPT_GOAL, kept)}; more means its ` +
+        `texts keep the document's slices alive); peak heap ${mbText(oursPeak)} MiB with garbage ` +
+        `(${ratio(oursPeak / oursContent)} × the content); held at most ${mbText(oursLive)} MiB right after full ` +
+        `collections every ${(LIVE_EVERY * SLICE_BYTES) / 1024} KiB (${ratio(held)} × the content; goal < 2: ` +
+        `${verdict(held < 2, held)}).`,
     );
     for (const note of notes) console.log(`failed: ${note}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+  await benchInPage();
 }

@@ -2,7 +2,7 @@
 // the MP4 movie box cut down to its text tracks (sample tables by mp4box), Matroska through its own
 // reader. The chosen track's cues are loaded only around the play position and drawn as plain text in
 // an overlay above the picture.
-import { createFile, MP4BoxBuffer, type Movie, type Track } from 'mp4box';
+import type { Movie, Track } from 'mp4box';
 import { discardBody } from './shared/capped-body';
 import { subtitleCodeOf, readPieces, removeTags, REQUEST_MAX, subtitleError } from './shared/subtitle-read';
 import type { SubtitleSourceRecord, SubtitleStyleRecord, SubtitleTrackRecord } from './subtitles';
@@ -351,6 +351,17 @@ export function editShift(
   return Number.isFinite(shift) ? shift : 0;
 }
 
+type Mp4Box = typeof import('mp4box');
+let mp4boxLibrary: Mp4Box | null = null;
+
+/** The MP4 box library, evaluated at its first use rather than while the page starts. */
+function mp4box(): Mp4Box {
+  // Required in a function, the bundler keeps it behind this call.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  mp4boxLibrary ??= require('mp4box') as Mp4Box;
+  return mp4boxLibrary;
+}
+
 interface ParsedMovie {
   movie: Movie;
   samples: Map<number, SubtitleSampleRecord[]>;
@@ -361,6 +372,7 @@ function parseMovie(moov: Uint8Array): ParsedMovie {
   const view = new Uint8Array(buffer);
   view.set(FTYP, 0);
   view.set(moov, FTYP.length);
+  const { createFile, MP4BoxBuffer } = mp4box();
   const file = createFile(false);
   let movie: Movie | null = null;
   let failed = false;

@@ -27,7 +27,7 @@ import { cappedBytes, discardBody } from './shared/capped-body';
 import { CodedError, codedError } from './shared/coded-error';
 import { CATEGORY_MAX, NAME_MAX } from './shared/source-limits';
 import { t } from './shared/text';
-import { fnv1a } from './shared/value-checks';
+import { fnv1a, FNV_OFFSET, fnvStep } from './shared/value-checks';
 
 declare global {
   interface Window {
@@ -107,15 +107,6 @@ function startsWithCI(text: string, pos: number, needle: string): boolean {
     if (c !== n && !(n >= 97 && n <= 122 && c === n - 32)) return false;
   }
   return true;
-}
-
-function containsCI(text: string, needle: string, from: number, to: number): boolean {
-  const last = to - needle.length;
-  const first = needle.charCodeAt(0);
-  for (let i = from; i <= last; i++) {
-    if (text.charCodeAt(i) === first && startsWithCI(text, i, needle)) return true;
-  }
-  return false;
 }
 
 const ENTITIES: readonly (readonly [string, string])[] = [
@@ -230,6 +221,22 @@ const PLAIN_URL_CHARS = ((): Uint8Array => {
   return table;
 })();
 
+/** The same without "&": in a value of the list's text it may start an entity, decoded before the value is read. */
+const PLAIN_TEXT_CHARS = ((): Uint8Array => {
+  const table = PLAIN_URL_CHARS.slice();
+  table[38] = 0;
+  return table;
+})();
+
+/**
+ * The commonest plain form of a picture's address in a list's text, matched in one native pass: a DNS host
+ * (no "xn--" label, a last label that starts with a letter), no port, a path without "." or ".." segments,
+ * and plain characters other than "&" (which may start an entity). What it matches, plainForm takes as
+ * plain too; other addresses are left to plainForm.
+ */
+const PLAIN_LOGO =
+  /https?:\/\/(?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z-][a-z0-9-]*(?:\/(?!\.\.?(?![\w\-.~!$()*+,:;=@]))[\w\-.~!$()*+,:;=@]*)+(?:\?[\w\-.~!$()*+,/:;=?@]*)?/y;
+
 /** The dotted-quad form that URL parsers keep as it is. */
 function isPlainIpv4(value: string, from: number, to: number): boolean {
   let parts = 0;
@@ -248,61 +255,132 @@ function isPlainIpv4(value: string, from: number, to: number): boolean {
   return parts === 4;
 }
 
+const NOT_PLAIN = 0;
+const PLAIN = 1;
+/** Plain once "/" is appended: the address has no path. */
+const PLAIN_WITHOUT_PATH = 2;
+
+// What plainForm worked out on the way about the last address it found plain: the FNV-1a hash of its
+// serialisation, where its path starts (its "/") and ends (its "?" or its end), and which of the segments
+// live, series and movie the path holds.
+let plainHash = 0;
+let plainPathStart = 0;
+let plainPathEnd = 0;
+let plainSegments = 0;
+
+const SEGMENT_LIVE = 1;
+const SEGMENT_SERIES = 2;
+const SEGMENT_MOVIE = 4;
+
+/** The segment flag of a segment live, series or movie (any case) at href[at, to), closed by "/"; else 0. */
+function segmentAt(href: string, at: number, to: number): number {
+  const c = href.charCodeAt(at) | 32;
+  if (c === 108) return at + 5 <= to && startsWithCI(href, at, 'live/') ? SEGMENT_LIVE : 0;
+  if (c === 115) return at + 7 <= to && startsWithCI(href, at, 'series/') ? SEGMENT_SERIES : 0;
+  if (c === 109) return at + 6 <= to && startsWithCI(href, at, 'movie/') ? SEGMENT_MOVIE : 0;
+  return 0;
+}
+
 /**
- * The serialisation of an absolute http(s) address that is already in its normal form, without asking
- * the URL parser; null whenever the parser could change anything (it then decides). Most addresses of a
- * real list take this path, which matters with 60,000 of them per list.
+ * Whether the absolute http(s) address at value[from, n) is already in the normal form, so that its
+ * serialisation is known without asking the URL parser; NOT_PLAIN whenever the parser could change
+ * anything (it then decides). Most addresses of a real list take this path, which matters with 60,000 of
+ * them per list; the parse reads them where they stand in the list's text, and hashes them in the same pass.
  */
-function plainHref(value: string): string | null {
-  let i: number;
-  if (value.startsWith('http://')) i = 7;
-  else if (value.startsWith('https://')) i = 8;
-  else return null;
-  const secure = i === 8;
-  const n = value.length;
+function plainForm(value: string, from: number, n: number, plainChars = PLAIN_URL_CHARS): number {
+  if (
+    n - from < 8 ||
+    value.charCodeAt(from) !== 104 ||
+    value.charCodeAt(from + 1) !== 116 ||
+    value.charCodeAt(from + 2) !== 116 ||
+    value.charCodeAt(from + 3) !== 112
+  ) {
+    return NOT_PLAIN;
+  }
+  const secure = value.charCodeAt(from + 4) === 115;
+  let i = secure ? from + 5 : from + 4;
+  if (value.charCodeAt(i) !== 58 || value.charCodeAt(i + 1) !== 47 || value.charCodeAt(i + 2) !== 47) return NOT_PLAIN;
+  i += 3;
+  let hash = FNV_OFFSET;
+  for (let k = from; k < i; k++) hash = fnvStep(hash, value.charCodeAt(k));
   const hostStart = i;
   let labelStart = i;
   let digitLabel = false;
   for (; i < n; i++) {
     const c = value.charCodeAt(i);
     if (c === 46) {
-      if (i === labelStart) return null;
+      if (i === labelStart) return NOT_PLAIN;
       labelStart = i + 1;
+      hash = fnvStep(hash, c);
       continue;
     }
     if (c === 47 || c === 58) break;
-    if (!((c >= 97 && c <= 122) || isDigit(c) || c === 45)) return null;
+    if (!((c >= 97 && c <= 122) || isDigit(c) || c === 45)) return NOT_PLAIN;
     if (i === labelStart) {
       digitLabel = isDigit(c);
-      if (c === 120 && value.startsWith('xn--', i)) return null;
+      if (c === 120 && i + 4 <= n && value.startsWith('xn--', i)) return NOT_PLAIN;
     }
+    hash = fnvStep(hash, c);
   }
   const hostEnd = i;
-  if (hostEnd === hostStart || labelStart === hostEnd) return null;
-  if (digitLabel && !isPlainIpv4(value, hostStart, hostEnd)) return null;
+  if (hostEnd === hostStart || labelStart === hostEnd) return NOT_PLAIN;
+  if (digitLabel && !isPlainIpv4(value, hostStart, hostEnd)) return NOT_PLAIN;
   if (i < n && value.charCodeAt(i) === 58) {
     const portStart = ++i;
     while (i < n && isDigit(value.charCodeAt(i))) i++;
     const size = i - portStart;
-    if (size < 1 || size > 5 || value.charCodeAt(portStart) === 48) return null;
-    const port = Number(value.slice(portStart, i));
-    if (port > 65535 || port === (secure ? 443 : 80)) return null;
+    if (size < 1 || size > 5 || value.charCodeAt(portStart) === 48) return NOT_PLAIN;
+    let port = 0;
+    for (let k = hostEnd; k < i; k++) {
+      const c = value.charCodeAt(k);
+      if (k > hostEnd) port = port * 10 + c - 48;
+      hash = fnvStep(hash, c);
+    }
+    if (port > 65535 || port === (secure ? 443 : 80)) return NOT_PLAIN;
   }
-  if (i === n) return value + '/';
-  if (value.charCodeAt(i) !== 47) return null;
+  if (i === n) {
+    plainHash = fnvStep(hash, 47) >>> 0;
+    plainPathStart = n;
+    plainPathEnd = n + 1;
+    plainSegments = 0;
+    return PLAIN_WITHOUT_PATH;
+  }
+  if (value.charCodeAt(i) !== 47) return NOT_PLAIN;
+  const pathStart = i;
+  let pathEnd = n;
+  let segments = 0;
   let query = false;
   for (; i < n; i++) {
     const c = value.charCodeAt(i);
-    if (c > 127 || !PLAIN_URL_CHARS[c]) return null;
-    if (c === 63) query = true;
-    else if (c === 47 && !query && value.charCodeAt(i + 1) === 46) {
-      // A "." or ".." segment is resolved by the parser.
-      let j = i + 2;
-      if (value.charCodeAt(j) === 46) j++;
-      if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return null;
+    if (c > 127 || !plainChars[c]) return NOT_PLAIN;
+    if (c === 63) {
+      if (!query) pathEnd = i;
+      query = true;
+    } else if (c === 47 && !query && i + 1 < n) {
+      if (value.charCodeAt(i + 1) === 46) {
+        // A "." or ".." segment is resolved by the parser.
+        let j = i + 2;
+        if (j < n && value.charCodeAt(j) === 46) j++;
+        if (j === n || value.charCodeAt(j) === 47 || value.charCodeAt(j) === 63) return NOT_PLAIN;
+      } else {
+        // Only a segment that starts with l, s or m can name a kind.
+        const next = value.charCodeAt(i + 1) | 32;
+        if (next === 108 || next === 115 || next === 109) segments |= segmentAt(value, i + 1, n);
+      }
     }
+    hash = fnvStep(hash, c);
   }
-  return value;
+  plainHash = hash >>> 0;
+  plainPathStart = pathStart;
+  plainPathEnd = pathEnd;
+  plainSegments = segments;
+  return PLAIN;
+}
+
+/** The serialisation of an address that is already in its normal form, or null (see plainForm). */
+function plainHref(value: string): string | null {
+  const form = plainForm(value, 0, value.length);
+  return form === PLAIN ? value : form === PLAIN_WITHOUT_PATH ? value + '/' : null;
 }
 
 /** The normalised address, or why it is refused. */
@@ -435,6 +513,21 @@ const EXTENSION_ATTRIBUTES = ['container-extension', 'extension'];
 const PLOT_ATTRIBUTES = ['description', 'plot', 'tvg-description'];
 
 const VIDEO_SUFFIXES = ['.mp4', '.m4v', '.mkv', '.avi', '.mov', '.webm', '.wmv', '.mpeg', '.mpg'];
+/** The lengths of the video suffixes, and the suffixes of each: each is compared only where the path has its ".". */
+const VIDEO_SUFFIX_SIZES = VIDEO_SUFFIXES.map((suffix) => suffix.length).filter(
+  (size, i, sizes) => sizes.indexOf(size) === i,
+);
+const VIDEO_SUFFIXES_OF_SIZE = VIDEO_SUFFIX_SIZES.map((size) => VIDEO_SUFFIXES.filter((s) => s.length === size));
+
+/** Whether the path ending at `end` ends in a video suffix, in any case. */
+function isVideoPath(href: string, end: number): boolean {
+  for (let k = 0; k < VIDEO_SUFFIX_SIZES.length; k++) {
+    if (href.charCodeAt(end - VIDEO_SUFFIX_SIZES[k]) !== 46) continue;
+    const suffixes = VIDEO_SUFFIXES_OF_SIZE[k];
+    for (let i = 0; i < suffixes.length; i++) if (pathEndsWithCI(href, end, suffixes[i])) return true;
+  }
+  return false;
+}
 
 const HLS_TAGS = ['targetduration:', 'stream-inf:', 'media-sequence:'];
 
@@ -481,7 +574,8 @@ function hlsLineFrom(text: string, pos: number): boolean {
 /** The number at pos: optional minus, digits, optional fraction; 0 when there is none or it is negative. */
 function leadingNumber(text: string, pos: number, end: number): number {
   const start = pos;
-  if (pos < end && text.charCodeAt(pos) === 45) pos++;
+  // Negative (the usual -1) or -0: none.
+  if (pos < end && text.charCodeAt(pos) === 45) return 0;
   const digits = pos;
   while (pos < end && isDigit(text.charCodeAt(pos))) pos++;
   if (pos === digits) return 0;
@@ -527,89 +621,239 @@ const KNOWN_ATTRIBUTES = [
   'tvg-description',
   'genre',
 ];
-const ATTRIBUTE_SLOTS = new Map<string, number>(KNOWN_ATTRIBUTES.map((name, slot): [string, number] => [name, slot]));
-const SLOTS_BY_LENGTH: number[][] = [];
-KNOWN_ATTRIBUTES.forEach((name, slot) => {
-  (SLOTS_BY_LENGTH[name.length] = SLOTS_BY_LENGTH[name.length] || []).push(slot);
-});
+const slotOf = (name: string): number => KNOWN_ATTRIBUTES.indexOf(name);
+const A_NAME = slotOf('name');
+const A_DURATION = slotOf('duration');
+const A_TVG_NAME = slotOf('tvg-name');
+const A_TVG_ID = slotOf('tvg-id');
+const A_LOGO = slotOf('tvg-logo');
+const A_GROUP = slotOf('group-title');
+const A_SEASON = slotOf('season');
+const A_SEASON_NUMBER = slotOf('season-number');
+const A_EPISODE = slotOf('episode');
+const A_EPISODE_NUMBER = slotOf('episode-number');
+const A_GENRE = slotOf('genre');
+const TYPE_SLOTS = TYPE_ATTRIBUTES.map(slotOf);
+const SERIES_TITLE_SLOTS = SERIES_TITLE_ATTRIBUTES.map(slotOf);
+const EXTENSION_SLOTS = EXTENSION_ATTRIBUTES.map(slotOf);
+const PLOT_SLOTS = PLOT_ATTRIBUTES.map(slotOf);
 
-/** The known attributes of one entry, by lower-case name. */
+/**
+ * The characters of attribute names (ASCII letters, digits, "_" and "-") as the columns of NAME_STATES,
+ * upper and lower case alike; 0 for any other character.
+ */
+const NAME_COLUMNS = ((): Uint8Array => {
+  const table = new Uint8Array(128);
+  const chars = 'abcdefghijklmnopqrstuvwxyz0123456789-_';
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars.charCodeAt(i);
+    table[c] = i + 1;
+    if (c >= 97) table[c - 32] = i + 1;
+  }
+  return table;
+})();
+
+/**
+ * The known attribute names as a trie read while a name is scanned, so that its slot is known at its end
+ * without comparing it again: the next state is NAME_STATES[state << 6 | column]. State 0 is a name the
+ * parse does not read; 1 is the start.
+ */
+const NAME_START = 1;
+const [NAME_STATES, NAME_SLOTS] = ((): [Uint16Array, Int8Array] => {
+  const edges: number[][] = [[], []];
+  const slots = [-1, -1];
+  KNOWN_ATTRIBUTES.forEach((name, slot) => {
+    let state = NAME_START;
+    for (let i = 0; i < name.length; i++) {
+      const column = NAME_COLUMNS[name.charCodeAt(i)];
+      let next = edges[state][column];
+      if (next === undefined) {
+        next = edges.length;
+        edges.push([]);
+        slots.push(-1);
+        edges[state][column] = next;
+      }
+      state = next;
+    }
+    slots[state] = slot;
+  });
+  const table = new Uint16Array(edges.length << 6);
+  edges.forEach((row, state) => row.forEach((next, column) => (table[(state << 6) | column] = next)));
+  return [table, Int8Array.from(slots)];
+})();
+
+/**
+ * The known attributes of the pending entry: where each value stands in the list's text, and its decoded
+ * text once it is asked for. Most values are only tested, or never read, and are not copied.
+ */
 class Attributes {
+  private readonly starts = new Int32Array(KNOWN_ATTRIBUTES.length).fill(-1);
+  private readonly ends = new Int32Array(KNOWN_ATTRIBUTES.length);
   private readonly values: (string | undefined)[] = KNOWN_ATTRIBUTES.map(() => undefined);
+  /** 1 where the value's line holds no "&", so that the value has no entity to decode. */
+  private readonly entityFree = new Uint8Array(KNOWN_ATTRIBUTES.length);
+  /** One bit per slot set since the last clear. */
+  private used = 0;
+  /** Whether the line whose values are being put holds no "&". */
+  lineEntityFree = false;
+
+  constructor(private readonly text: string) {}
 
   clear(): void {
-    for (let i = 0; i < this.values.length; i++) this.values[i] = undefined;
+    let used = this.used;
+    this.used = 0;
+    for (let slot = 0; used !== 0; slot++, used >>>= 1) {
+      if (used & 1) {
+        this.starts[slot] = -1;
+        this.values[slot] = undefined;
+      }
+    }
   }
 
-  get(name: string): string | undefined {
-    return this.values[ATTRIBUTE_SLOTS.get(name)!];
+  /** Where the value starts in the text, -1 when it is absent. */
+  start(slot: number): number {
+    return this.starts[slot];
   }
 
-  set(name: string, value: string): void {
-    this.values[ATTRIBUTE_SLOTS.get(name)!] = value;
+  end(slot: number): number {
+    return this.ends[slot];
   }
 
-  /** The slot of the name at text[from, to), in any case, or -1 for a name the parse does not read. */
-  static slot(text: string, from: number, to: number): number {
-    const slots = SLOTS_BY_LENGTH[to - from];
-    if (slots) for (const slot of slots) if (startsWithCI(text, from, KNOWN_ATTRIBUTES[slot])) return slot;
-    return -1;
+  /** Present and not empty; decoding never empties a value. */
+  filled(slot: number): boolean {
+    const start = this.starts[slot];
+    return start >= 0 && this.ends[slot] > start;
   }
 
-  setSlot(slot: number, value: string): void {
-    this.values[slot] = value;
+  get(slot: number): string | undefined {
+    const start = this.starts[slot];
+    if (start < 0) return undefined;
+    let value = this.values[slot];
+    if (value === undefined) {
+      value = this.text.slice(start, this.ends[slot]);
+      if (!this.entityFree[slot]) value = decodeEntities(value);
+      this.values[slot] = value;
+    }
+    return value;
+  }
+
+  /** The value as a normalised address, '' when it is empty or refused; read where it stands if it can be. */
+  address(slot: number, base: string | undefined): string {
+    const start = this.starts[slot];
+    const end = this.ends[slot];
+    // An empty value would resolve to the list's own address.
+    if (start < 0 || end === start) return '';
+    if (end - start <= MAX_ADDRESS) {
+      PLAIN_LOGO.lastIndex = start;
+      if (PLAIN_LOGO.test(this.text) && PLAIN_LOGO.lastIndex === end) return this.get(slot)!;
+      const form = plainForm(this.text, start, end, PLAIN_TEXT_CHARS);
+      if (form === PLAIN) return this.get(slot)!;
+      if (form === PLAIN_WITHOUT_PATH) return this.get(slot)! + '/';
+    }
+    return tryUrl(this.get(slot)!, base);
+  }
+
+  /** The value is text[from, to), entities not yet decoded. */
+  put(slot: number, from: number, to: number): void {
+    this.starts[slot] = from;
+    this.ends[slot] = to;
+    this.values[slot] = undefined;
+    this.entityFree[slot] = this.lineEntityFree ? 1 : 0;
+    this.used |= 1 << slot;
   }
 }
 
-/** The value of a if present and not empty, else of b ... (the chosen value is then tested alone). */
-function firstNonEmpty(attrs: Attributes, names: readonly string[]): string {
-  for (const name of names) {
-    const value = attrs.get(name);
-    if (value) return value;
-  }
+/** The value of the first of the slots that is present and not empty (it is then tested alone), else empty. */
+function firstFilled(attrs: Attributes, slots: readonly number[]): string {
+  for (const slot of slots) if (attrs.filled(slot)) return attrs.get(slot)!;
   return '';
 }
+
+/** The first comma outside quotes from `from`: a quote opens a run that only the same quote closes. */
+function commaOutsideQuotes(text: string, from: number, to: number): number {
+  let quote = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (quote) {
+      if (c === quote) quote = 0;
+    } else if (c === 34 || c === 39) {
+      quote = c;
+    } else if (c === 44) {
+      return i;
+    }
+  }
+  return -1;
+}
+
+/** From `readPairs`: the line has a quote outside a value, which the two-pass reading decides. */
+const UNUSUAL_LINE = -2;
 
 /**
  * Every name = value pair of text[from, to): the name ASCII letters, digits, "_" or "-", blanks allowed
  * around "=", the value double-quoted, single-quoted or a run of non-blank characters.
+ *
+ * With `findComma`, `to` is the line's end and the pairs end at the first comma outside quotes, which is
+ * returned (-1 when there is none). That one pass gives what finding the comma and then reading the pairs
+ * before it gives as long as every quote opens or closes a value; at any other quote it gives up with
+ * UNUSUAL_LINE. Without `findComma`, `to` is that comma and is returned.
  */
-function readAttributes(text: string, from: number, to: number, attrs: Attributes): void {
+function readPairs(text: string, from: number, to: number, attrs: Attributes, findComma: boolean): number {
   let i = from;
   while (i < to) {
-    if (!isNameChar(text.charCodeAt(i))) {
+    const c = text.charCodeAt(i);
+    const column = c < 128 ? NAME_COLUMNS[c] : 0;
+    if (column === 0) {
+      if (findComma) {
+        if (c === 44) return i;
+        if (c === 34 || c === 39) return UNUSUAL_LINE;
+      }
       i++;
       continue;
     }
-    const nameStart = i;
-    while (i < to && isNameChar(text.charCodeAt(i))) i++;
-    const nameEnd = i;
+    let state = NAME_STATES[(NAME_START << 6) | column];
+    for (i++; i < to; i++) {
+      const n = text.charCodeAt(i);
+      const next = n < 128 ? NAME_COLUMNS[n] : 0;
+      if (next === 0) break;
+      state = NAME_STATES[(state << 6) | next];
+    }
     let j = i;
     while (j < to && isWs(text.charCodeAt(j))) j++;
     if (j >= to || text.charCodeAt(j) !== 61) continue;
     j++;
     while (j < to && isWs(text.charCodeAt(j))) j++;
-    if (j >= to) return;
+    if (j >= to) return findComma ? -1 : to;
     const q = text.charCodeAt(j);
     let valueStart = j;
     let valueEnd = -1;
     if (q === 34 || q === 39) {
-      let close = j + 1;
-      while (close < to && text.charCodeAt(close) !== q) close++;
-      if (close < to) {
+      const close = text.indexOf(q === 34 ? '"' : "'", j + 1);
+      if (close >= 0 && close < to) {
         valueStart = j + 1;
         valueEnd = close;
         i = close + 1;
+      } else if (findComma) {
+        // The quote opens a run that the line never closes: no comma.
+        return -1;
       }
+    } else if (findComma && q === 44) {
+      return j;
     }
     if (valueEnd < 0) {
-      valueEnd = j;
-      while (valueEnd < to && !isWs(text.charCodeAt(valueEnd))) valueEnd++;
+      for (valueEnd = j; valueEnd < to; valueEnd++) {
+        const v = text.charCodeAt(valueEnd);
+        if (isWs(v)) break;
+        if (findComma) {
+          if (v === 44) break;
+          if (v === 34 || v === 39) return UNUSUAL_LINE;
+        }
+      }
       i = valueEnd;
     }
-    const slot = Attributes.slot(text, nameStart, nameEnd);
-    if (slot >= 0) attrs.setSlot(slot, decodeEntities(text.slice(valueStart, valueEnd)));
+    const slot = NAME_SLOTS[state];
+    if (slot >= 0) attrs.put(slot, valueStart, valueEnd);
   }
+  return findComma ? -1 : to;
 }
 
 interface EpisodeMark {
@@ -619,48 +863,53 @@ interface EpisodeMark {
   episode: number;
 }
 
-function digitRun(text: string, pos: number): number {
-  let end = pos;
-  while (end < text.length && isDigit(text.charCodeAt(end))) end++;
-  return end - pos;
+function digitRun(text: string, pos: number, end: number): number {
+  let i = pos;
+  while (i < end && isDigit(text.charCodeAt(i))) i++;
+  return i - pos;
 }
 
-function markEnds(text: string, pos: number): boolean {
-  return pos === text.length || isMarkSeparator(text.charCodeAt(pos));
+function markEnds(text: string, pos: number, end: number): boolean {
+  return pos === end || isMarkSeparator(text.charCodeAt(pos));
 }
 
-/** "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator. */
-function episodeMark(name: string): EpisodeMark | null {
-  const n = name.length;
-  for (let p = 0; p < n; p++) {
-    if ((name.charCodeAt(p) | 32) !== 115 || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
-    const seasonDigits = digitRun(name, p + 1);
+/** What every episode mark holds: "s" and a digit, or a digit, "x" and a digit. */
+const MARK_HINT = /[sS]\d|\d[xX]\d/;
+
+/**
+ * "S02E05" (pattern A) anywhere, else "2x05" (pattern B), each after the start or a separator, in the name
+ * at text[from, n); the mark's start is counted from `from`. Names are read where they stand in the list's text.
+ */
+function episodeMark(text: string, from: number, n: number): EpisodeMark | null {
+  for (let p = from; p < n; p++) {
+    if ((text.charCodeAt(p) | 32) !== 115 || (p > from && !isMarkSeparator(text.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(text, p + 1, n);
     if (seasonDigits < 1 || seasonDigits > 3) continue;
     let q = p + 1 + seasonDigits;
-    while (q < n && isMarkSeparator(name.charCodeAt(q))) q++;
-    if (q >= n || (name.charCodeAt(q) | 32) !== 101) continue;
-    const episodeDigits = digitRun(name, q + 1);
-    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, q + 1 + episodeDigits)) continue;
+    while (q < n && isMarkSeparator(text.charCodeAt(q))) q++;
+    if (q >= n || (text.charCodeAt(q) | 32) !== 101) continue;
+    const episodeDigits = digitRun(text, q + 1, n);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(text, q + 1 + episodeDigits, n)) continue;
     return {
-      start: p > 0 ? p - 1 : 0,
-      season: Number(name.slice(p + 1, p + 1 + seasonDigits)),
-      episode: Number(name.slice(q + 1, q + 1 + episodeDigits)),
+      start: p > from ? p - 1 - from : 0,
+      season: Number(text.slice(p + 1, p + 1 + seasonDigits)),
+      episode: Number(text.slice(q + 1, q + 1 + episodeDigits)),
     };
   }
-  for (let p = 0; p < n; p++) {
-    if (!isDigit(name.charCodeAt(p)) || (p > 0 && !isMarkSeparator(name.charCodeAt(p - 1)))) continue;
-    const seasonDigits = digitRun(name, p);
+  for (let p = from; p < n; p++) {
+    if (!isDigit(text.charCodeAt(p)) || (p > from && !isMarkSeparator(text.charCodeAt(p - 1)))) continue;
+    const seasonDigits = digitRun(text, p, n);
     const x = p + seasonDigits;
-    if (seasonDigits > 3 || x >= n || (name.charCodeAt(x) | 32) !== 120) {
+    if (seasonDigits > 3 || x >= n || (text.charCodeAt(x) | 32) !== 120) {
       p = x - 1;
       continue;
     }
-    const episodeDigits = digitRun(name, x + 1);
-    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(name, x + 1 + episodeDigits)) continue;
+    const episodeDigits = digitRun(text, x + 1, n);
+    if (episodeDigits < 1 || episodeDigits > 4 || !markEnds(text, x + 1 + episodeDigits, n)) continue;
     return {
-      start: p > 0 ? p - 1 : 0,
-      season: Number(name.slice(p, x)),
-      episode: Number(name.slice(x + 1, x + 1 + episodeDigits)),
+      start: p > from ? p - 1 - from : 0,
+      season: Number(text.slice(p, x)),
+      episode: Number(text.slice(x + 1, x + 1 + episodeDigits)),
     };
   }
   return null;
@@ -697,6 +946,29 @@ function queryExtension(href: string, pathEnd: number): string {
   return '';
 }
 
+/** A name of ASCII letters, digits, "_" or "-" directly followed by "=" at text[at, to). */
+function startsPair(text: string, at: number, to: number): boolean {
+  let i = at;
+  while (i < to && isNameChar(text.charCodeAt(i))) i++;
+  return i > at && i < to && text.charCodeAt(i) === 61;
+}
+
+/** The segments live, series and movie that the path href[from, to) holds, as segment flags. */
+function pathSegments(href: string, from: number, to: number): number {
+  let segments = 0;
+  for (let slash = from; slash >= 0 && slash < to; slash = href.indexOf('/', slash + 1)) {
+    segments |= segmentAt(href, slash + 1, to);
+  }
+  return segments;
+}
+
+/** The kind told by the path's segments: live, else series, else movie, anywhere in it. */
+function segmentKind(segments: number): Kind | null {
+  if (segments & SEGMENT_LIVE) return 'live';
+  if (segments & SEGMENT_SERIES) return 'series';
+  return segments & SEGMENT_MOVIE ? 'movies' : null;
+}
+
 /** A failure found part-way through the lines: an HLS tag further on still takes precedence. */
 class ParseFailure extends CodedError {
   declare readonly code: SourceErrorCode;
@@ -705,6 +977,25 @@ class ParseFailure extends CodedError {
 interface CategoryState {
   id: string;
   name: string;
+}
+
+/** What one group-title text gives: its kind (undefined until asked) and its category in each kind. */
+interface GroupState {
+  /** Where the text stands in the list as written, entities and all; and the text decoded. */
+  rawFrom: number;
+  rawTo: number;
+  group: string;
+  kind: Kind | null | undefined;
+  sections: Record<Kind, CategoryState | null>;
+  /** Another group whose text has the same hash. */
+  next: GroupState | null;
+}
+
+/** fnv1a of text[from, to) without making that text: the list's own text is read fastest where it stands. */
+function fnv1aRange(text: string, from: number, to: number, seed = FNV_OFFSET): number {
+  let hash = seed;
+  for (let i = from; i < to; i++) hash = fnvStep(hash, text.charCodeAt(i));
+  return hash >>> 0;
 }
 
 interface SeasonState {
@@ -752,25 +1043,25 @@ function headerGuide(text: string, from: number, to: number, base: string | unde
   return '';
 }
 
-function parseList(text: unknown, base?: string): ParsedListRecord {
-  const invalid = (code: SourceErrorCode = 'INVALID_LIST'): Error =>
-    failure(code, t('La respuesta no es una lista M3U válida o supera 10 MB.'));
-  const hlsStream = (): Error =>
-    failure('HLS_STREAM', t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
-  if (typeof text !== 'string') throw invalid();
-  if (text.length > MAX_LIST_BYTES) throw invalid('LIST_TOO_LARGE');
-  const len = text.length;
-  const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let head = bodyStart;
-  while (head < len && isWs(text.charCodeAt(head))) head++;
-  if (!startsWithCI(text, head, '#extm3u') || (head + 7 < len && isWordChar(text.charCodeAt(head + 7)))) {
-    throw invalid();
-  }
+function newGroup(rawFrom: number, rawTo: number, group: string, next: GroupState | null): GroupState {
+  return { rawFrom, rawTo, group, kind: undefined, sections: { live: null, movies: null, series: null }, next };
+}
 
-  const unnamedText = t('Canal sin nombre');
-  const uncategorisedText = t('Sin categoría');
+/** Whether text[a, a + n) and text[b, b + n) are the same. */
+function sameRange(text: string, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
+}
 
-  const result: ParsedListRecord = {
+const hlsStreamError = (): Error =>
+  failure('HLS_STREAM', t('Este enlace es una emisión HLS. Introduce una lista M3U de canales.'));
+
+/**
+ * One parse of one list's text. Its steps are methods rather than closures of the parse, so that the
+ * engine keeps their optimised code from one list to the next.
+ */
+class ListReader {
+  readonly result: ParsedListRecord = {
     categories: [],
     channels: [],
     movieCategories: [],
@@ -783,182 +1074,358 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     skipped: 0,
     epgUrl: '',
   };
-  let firstEnd = text.indexOf('\n', bodyStart);
-  if (firstEnd < 0) firstEnd = len;
-  result.epgUrl = headerGuide(text, bodyStart, firstEnd, base);
-
-  const ids = new HashTable();
-  const categoryTexts = new Map<number, string>();
-  const categoriesByKind: Record<Kind, Map<string, CategoryState>> = {
+  private readonly unnamedText = t('Canal sin nombre');
+  private readonly uncategorisedText = t('Sin categoría');
+  private readonly ids = new HashTable();
+  private readonly categoryTexts = new Map<number, string>();
+  private readonly categoriesByKind: Record<Kind, Map<string, CategoryState>> = {
     live: new Map(),
     movies: new Map(),
     series: new Map(),
   };
-  const categoryLists: Record<Kind, CategoryRecord[]> = {
-    live: result.categories,
-    movies: result.movieCategories,
-    series: result.seriesCategories,
+  private readonly categoryLists: Record<Kind, CategoryRecord[]> = {
+    live: this.result.categories,
+    movies: this.result.movieCategories,
+    series: this.result.seriesCategories,
   };
-  const keys = new HashTable();
-  const seriesByTitle = new Map<string, SeriesState>();
-  const typeKinds = new Map<string, Kind | null>();
-  const groupKinds = new Map<string, Kind | null>();
-  let distinct = 0;
+  private readonly seriesByTitle = new Map<string, SeriesState>();
+  /** The series of the last episode, by the title text it was found by. */
+  private lastTitle = '';
+  private lastShow: SeriesState | undefined = undefined;
+  private readonly typeKinds = new Map<string, Kind | null>();
+  // Groups by the hash of their text as written: most entries name a group met before, which is then
+  // found without copying or decoding its text.
+  private readonly groupsByHash = new Map<number, GroupState>();
+  // An absent and an empty group both give the uncategorised section.
+  private readonly noGroup = newGroup(0, 0, '', null);
+  private distinct = 0;
 
   // The pending entry: what the last #EXTINF line without an address said.
-  const attrs = new Attributes();
-  let pending = false;
-  let pendingName = '';
-  let pendingDuration = 0;
+  private readonly attrs: Attributes;
+  private pending = false;
+  private pendingName = '';
+  /** Where the pending name stands in the text as it is (no entity, not cut), else -1. */
+  private pendingNameAt = -1;
+  private pendingDuration = 0;
+
+  /** The next "|" at or after the address line being read (the text's length when there is none). */
+  private bar = -1;
+  /** The next "&" at or after the tag line being read, likewise: most lines hold none, and need no decoding. */
+  private amp = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly base: string | undefined,
+  ) {
+    this.attrs = new Attributes(text);
+  }
+
+  read(bodyStart: number): ParsedListRecord {
+    const text = this.text;
+    const len = text.length;
+    const attrs = this.attrs;
+    let firstEnd = text.indexOf('\n', bodyStart);
+    if (firstEnd < 0) firstEnd = len;
+    this.result.epgUrl = headerGuide(text, bodyStart, firstEnd, this.base);
+    let pos = 0;
+    try {
+      while (pos <= len) {
+        let next = text.indexOf('\n', pos);
+        if (next < 0) next = len;
+        const lineAt = pos;
+        pos = next + 1;
+        let start = lineAt;
+        let end = next;
+        while (start < end && isWs(text.charCodeAt(start))) start++;
+        while (end > start && isWs(text.charCodeAt(end - 1))) end--;
+        if (start === end) continue;
+        if (text.charCodeAt(start) !== 35) {
+          if (this.pending) {
+            this.pending = false;
+            this.addEntry(start, end);
+          } else if (startsWithCI(text, start, 'http://') || startsWithCI(text, start, 'https://')) {
+            // Without an #EXTINF only an absolute address is an entry: lists carry decorative lines.
+            attrs.clear();
+            this.pendingName = '';
+            this.pendingNameAt = -1;
+            this.pendingDuration = 0;
+            this.addEntry(start, end);
+          }
+          continue;
+        }
+        // Told apart by the character after "#EXT" first: one comparison for most lines.
+        const tag = text.charCodeAt(start + 4) | 32;
+        if (tag === 45 && start === lineAt && isHlsTag(text, start)) {
+          throw hlsStreamError();
+        } else if (tag === 105 && startsWithCI(text, start, '#extinf:')) {
+          this.pending = this.readExtinf(start + 8, end);
+        } else if (tag === 103 && this.pending && startsWithCI(text, start, '#extgrp:') && !attrs.filled(A_GROUP)) {
+          attrs.lineEntityFree = this.entityFree(start + 8, end);
+          attrs.put(A_GROUP, start + 8, end);
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof ParseFailure)) throw error;
+      if (hlsLineFrom(text, pos)) throw hlsStreamError();
+      throw failure(error.code, error.message);
+    }
+
+    if (this.distinct === 0) throw failure('EMPTY_LIST', t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
+    for (const show of this.seriesByTitle.values()) {
+      stableSort(show.info.seasons, (season) => season.season_number);
+      for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
+    }
+    return this.result;
+  }
+
+  /**
+   * Where the address of text[from, to) ends: before a player's header suffix ("|User-Agent=...&Referer=..."),
+   * which starts at the first "|" followed by a name=value pair. The page cannot send those headers.
+   */
+  private bareEnd(from: number, to: number): number {
+    const text = this.text;
+    let bar = this.bar;
+    if (bar < from) bar = text.indexOf('|', from);
+    if (bar < 0) bar = text.length;
+    let end = to;
+    for (; bar < to; bar = text.indexOf('|', bar + 1), bar = bar < 0 ? text.length : bar) {
+      if (startsPair(text, bar + 1, to)) {
+        end = bar;
+        break;
+      }
+    }
+    this.bar = bar;
+    while (end > from && isWs(text.charCodeAt(end - 1))) end--;
+    return end;
+  }
+
+  private entryGroup(): GroupState {
+    const text = this.text;
+    const attrs = this.attrs;
+    const from = attrs.start(A_GROUP);
+    const to = attrs.end(A_GROUP);
+    if (from < 0 || to === from) return this.noGroup;
+    // A few characters make the key; the texts themselves are compared. Kept within the engine's small
+    // integers, which a Map holds unboxed.
+    const size = to - from;
+    const hash =
+      (Math.imul(size, 0x9e3779b1) ^
+        (text.charCodeAt(from) << 16) ^
+        (text.charCodeAt(from + (size >> 1)) << 8) ^
+        Math.imul(text.charCodeAt(to - 1), 31) ^
+        (size > 1 ? text.charCodeAt(to - 2) : 0)) &
+      0x3fffffff;
+    const first = this.groupsByHash.get(hash);
+    for (let state: GroupState | null | undefined = first; state; state = state.next) {
+      const size = state.rawTo - state.rawFrom;
+      if (size === to - from && sameRange(text, state.rawFrom, from, size)) return state;
+    }
+    const state = newGroup(from, to, attrs.get(A_GROUP)!, first || null);
+    this.groupsByHash.set(hash, state);
+    return state;
+  }
 
   /** The id of a hashed text. A collision takes the text followed by "#1", "#2" ... so that a long
    * list is not refused for it, and ids without a collision stay as they are. */
-  const makeId = (key: string, hash: number): string => {
+  private makeId(key: string, hash: number): string {
+    const ids = this.ids;
     let id = hash;
     for (let n = 1; ids.has(id); n++) id = fnv1a(key + '#' + n);
     ids.add(id);
     return String(id);
-  };
+  }
 
-  const category = (kind: Kind, group: string | undefined): CategoryState => {
+  /**
+   * The id of a new entry key, or null for a key already taken. The id table also holds each entry key
+   * under the key's hash, which is the entry's id unless a collision moved it, so that a hash not in the
+   * table at all (nearly every entry) is a new key and, at once, a free id.
+   */
+  private entryId(key: string, hash: number): string | null {
+    const ids = this.ids;
+    if (!ids.has(hash)) {
+      this.countEntry();
+      ids.add(hash, key);
+      return String(hash);
+    }
+    if (ids.hasText(hash, key)) return null;
+    this.countEntry();
+    const id = this.makeId(key, hash);
+    ids.add(hash, key);
+    return id;
+  }
+
+  private countEntry(): void {
+    this.distinct++;
+    if (this.distinct > MAX_ENTRIES)
+      throw new ParseFailure('LIST_TOO_LARGE', t('La lista supera el máximo de 30.000 entradas.'));
+  }
+
+  private category(kind: Kind, group: string | undefined): CategoryState {
     let name = group ? group.trim() : '';
     if (name.length > CATEGORY_MAX) name = name.slice(0, CATEGORY_MAX);
     const source = name || UNCATEGORISED;
-    const byName = categoriesByKind[kind];
+    const byName = this.categoriesByKind[kind];
     const known = byName.get(source);
     if (known) return known;
     const identity = kind + '|' + source;
     const hash = fnv1a(kind === 'live' ? 'group|' + source : kind + '|group|' + source);
-    const other = categoryTexts.get(hash);
+    const other = this.categoryTexts.get(hash);
     if (other !== undefined && other !== identity) {
       throw new ParseFailure('INCOMPATIBLE_LIST', t('La lista contiene categorías incompatibles.'));
     }
-    categoryTexts.set(hash, identity);
-    const state: CategoryState = { id: String(hash), name: name || uncategorisedText };
+    this.categoryTexts.set(hash, identity);
+    const state: CategoryState = { id: String(hash), name: name || this.uncategorisedText };
     byName.set(source, state);
-    categoryLists[kind].push({ category_id: state.id, category_name: state.name });
+    this.categoryLists[kind].push({ category_id: state.id, category_name: state.name });
     return state;
-  };
+  }
 
-  const readExtinf = (from: number, to: number): boolean => {
+  /** Whether text[from, to) holds no "&"; asked for lines in the order of the text. */
+  private entityFree(from: number, to: number): boolean {
+    if (this.amp < from) {
+      this.amp = this.text.indexOf('&', from);
+      if (this.amp < 0) this.amp = this.text.length;
+    }
+    return this.amp >= to;
+  }
+
+  private readExtinf(from: number, to: number): boolean {
+    const text = this.text;
+    const attrs = this.attrs;
     attrs.clear();
-    let quote = 0;
-    let comma = -1;
-    for (let i = from; i < to; i++) {
-      const c = text.charCodeAt(i);
-      if (quote) {
-        if (c === quote) quote = 0;
-      } else if (c === 34 || c === 39) {
-        quote = c;
-      } else if (c === 44) {
-        comma = i;
-        break;
-      }
+    const entityFree = this.entityFree(from, to);
+    attrs.lineEntityFree = entityFree;
+    let comma = readPairs(text, from, to, attrs, true);
+    if (comma === UNUSUAL_LINE) {
+      attrs.clear();
+      comma = commaOutsideQuotes(text, from, to);
+      if (comma >= 0) readPairs(text, from, comma, attrs, false);
     }
     if (comma < 0) {
-      result.skipped++;
+      this.result.skipped++;
       return false;
     }
-    let name = decodeEntities(text.slice(comma + 1, to).trim());
+    let nameStart = comma + 1;
+    let nameEnd = to;
+    while (nameStart < nameEnd && isWs(text.charCodeAt(nameStart))) nameStart++;
+    while (nameEnd > nameStart && isWs(text.charCodeAt(nameEnd - 1))) nameEnd--;
+    const raw = text.slice(nameStart, nameEnd);
+    let name = entityFree ? raw : decodeEntities(raw);
     if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX);
     let at = from;
     while (at < comma && isWs(text.charCodeAt(at))) at++;
-    pendingDuration = leadingNumber(text, at, comma);
-    readAttributes(text, from, comma, attrs);
-    const named = attrs.get('name');
-    pendingName = named === undefined ? name : named;
-    const duration = attrs.get('duration');
+    this.pendingDuration = leadingNumber(text, at, comma);
+    const named = attrs.get(A_NAME);
+    this.pendingName = named === undefined ? name : named;
+    this.pendingNameAt = named === undefined && name === raw ? nameStart : -1;
+    const duration = attrs.get(A_DURATION);
     if (duration !== undefined) {
       let d = 0;
       while (d < duration.length && isWs(duration.charCodeAt(d))) d++;
-      pendingDuration = leadingNumber(duration, d, duration.length);
+      this.pendingDuration = leadingNumber(duration, d, duration.length);
     }
     return true;
-  };
+  }
 
-  const addEntry = (lineStart: number, lineEnd: number): void => {
-    const address = normalise(text.slice(lineStart, lineEnd), base);
-    if (typeof address !== 'string') {
-      result.skipped++;
-      return;
+  /** The episode mark of the entry's name; `nameInText` when the name stands in the text as it is. */
+  private markOf(name: string, nameInText: boolean): EpisodeMark | null {
+    // Most names hold no mark, which one native pass tells.
+    if (!MARK_HINT.test(name)) return null;
+    const text = nameInText ? this.text : name;
+    const from = nameInText ? this.pendingNameAt : 0;
+    return episodeMark(text, from, from + name.length);
+  }
+
+  private addEntry(lineStart: number, lineEnd: number): void {
+    const text = this.text;
+    const attrs = this.attrs;
+    const result = this.result;
+    const end = this.bareEnd(lineStart, lineEnd);
+    let address: string;
+    const form = end - lineStart > MAX_ADDRESS ? NOT_PLAIN : plainForm(text, lineStart, end);
+    if (form !== NOT_PLAIN) {
+      address = text.slice(lineStart, end);
+      if (form === PLAIN_WITHOUT_PATH) address += '/';
+    } else {
+      // An empty address would resolve to the list's own.
+      const href = end > lineStart ? normalise(text.slice(lineStart, end), this.base) : BAD_ADDRESS;
+      if (typeof href !== 'string') {
+        result.skipped++;
+        return;
+      }
+      address = href;
     }
+    const pendingName = this.pendingName;
     let name = pendingName;
     let nameSource = name;
     let unnamed = false;
     if (!name) {
-      name = nameSource = attrs.get('tvg-name') || '';
+      name = nameSource = attrs.get(A_TVG_NAME) || '';
       if (!name) {
-        name = unnamedText;
+        name = this.unnamedText;
         nameSource = UNNAMED;
         unnamed = true;
       }
     }
     const key = address + '|' + nameSource;
     // Hashed piece by piece: the joined text is never read character by character.
-    const keyHash = fnv1a(nameSource, Math.imul(fnv1a(address) ^ 124, 16777619) >>> 0);
-    if (keys.hasText(keyHash, key)) return;
-    keys.add(keyHash, key);
-    distinct++;
-    if (distinct > MAX_ENTRIES) {
-      throw new ParseFailure('LIST_TOO_LARGE', t('La lista supera el máximo de 30.000 entradas.'));
-    }
-    const id = makeId(key, keyHash);
+    const addressHash = form === NOT_PLAIN ? fnv1a(address) : plainHash;
+    // The name as it stands in the list's text, read there.
+    const nameInText = name === pendingName && this.pendingNameAt >= 0;
+    const seed = fnvStep(addressHash, 124) >>> 0;
+    const keyHash = nameInText
+      ? fnv1aRange(text, this.pendingNameAt, this.pendingNameAt + name.length, seed)
+      : fnv1a(nameSource, seed);
+    const id = this.entryId(key, keyHash);
+    if (id === null) return;
 
-    const season = numberAttribute(attrs.get('season') || attrs.get('season-number'));
-    const episode = numberAttribute(attrs.get('episode') || attrs.get('episode-number'));
-    const declaredTitle = firstNonEmpty(attrs, SERIES_TITLE_ATTRIBUTES);
+    const season = numberAttribute(attrs.get(attrs.filled(A_SEASON) ? A_SEASON : A_SEASON_NUMBER));
+    const episode = numberAttribute(attrs.get(attrs.filled(A_EPISODE) ? A_EPISODE : A_EPISODE_NUMBER));
+    const declaredTitle = firstFilled(attrs, SERIES_TITLE_SLOTS);
     const declared = declaredTitle !== '' || season !== null || episode !== null;
     // The name's episode mark is looked for only once it matters.
-    let mark: EpisodeMark | null | undefined;
-    const readMark = (): EpisodeMark | null => {
-      if (mark === undefined) mark = unnamed ? null : episodeMark(name);
-      return mark;
-    };
+    let mark: EpisodeMark | null | undefined = unnamed ? null : undefined;
 
-    const [pathStart, pathEnd] = pathRange(address);
+    let pathStart: number;
+    let pathEnd: number;
+    let segments: number;
+    if (form !== NOT_PLAIN) {
+      pathStart = plainPathStart - lineStart;
+      pathEnd = plainPathEnd - lineStart;
+      segments = plainSegments;
+    } else {
+      [pathStart, pathEnd] = pathRange(address);
+      segments = pathSegments(address, pathStart, pathEnd);
+    }
     let kind: Kind | null = null;
-    const typeValue = firstNonEmpty(attrs, TYPE_ATTRIBUTES);
+    const typeValue = firstFilled(attrs, TYPE_SLOTS);
     if (typeValue) {
-      let known = typeKinds.get(typeValue);
+      let known = this.typeKinds.get(typeValue);
       if (known === undefined) {
         known = TYPE_KINDS.get(fold(typeValue)) || null;
-        typeKinds.set(typeValue, known);
+        this.typeKinds.set(typeValue, known);
       }
       kind = known;
     }
-    if (!kind) {
-      if (containsCI(address, '/live/', pathStart, pathEnd)) kind = 'live';
-      else if (containsCI(address, '/series/', pathStart, pathEnd)) kind = 'series';
-      else if (containsCI(address, '/movie/', pathStart, pathEnd)) kind = 'movies';
-    }
+    if (!kind) kind = segmentKind(segments);
     if (!kind && declared) kind = 'series';
-    const group = attrs.get('group-title');
-    if (!kind && group) {
-      let known = groupKinds.get(group);
-      if (known === undefined) {
-        known = groupKind(group);
-        groupKinds.set(group, known);
-      }
-      kind = known;
+    const groupState = this.entryGroup();
+    if (!kind && groupState !== this.noGroup) {
+      if (groupState.kind === undefined) groupState.kind = groupKind(groupState.group);
+      kind = groupState.kind;
     }
-    if (!kind && readMark()) kind = 'series';
     if (!kind) {
-      for (const suffix of VIDEO_SUFFIXES) {
-        if (pathEndsWithCI(address, pathEnd, suffix)) {
-          kind = 'movies';
-          break;
-        }
-      }
+      if (mark === undefined) mark = this.markOf(name, nameInText);
+      if (mark) kind = 'series';
     }
+    if (!kind && isVideoPath(address, pathEnd)) kind = 'movies';
     if (!kind) kind = 'live';
 
-    const section = category(kind, group);
-    const rawLogo = attrs.get('tvg-logo');
-    // An empty value would resolve to the list's own address.
-    const logo = rawLogo ? tryUrl(rawLogo, base) : '';
+    const section = groupState.sections[kind] || (groupState.sections[kind] = this.category(kind, groupState.group));
+    const logo = attrs.address(A_LOGO, this.base);
 
     if (kind === 'live') {
-      const tvgId = attrs.get('tvg-id') || '';
+      const tvgId = attrs.get(A_TVG_ID) || '';
       result.channels.push({
         stream_id: id,
         name,
@@ -972,11 +1439,11 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
 
     const extension =
       pathExtension(address, pathStart, pathEnd) ||
-      validExtension(firstNonEmpty(attrs, EXTENSION_ATTRIBUTES) || queryExtension(address, pathEnd)) ||
+      validExtension(firstFilled(attrs, EXTENSION_SLOTS) || queryExtension(address, pathEnd)) ||
       'auto';
-    let plot = firstNonEmpty(attrs, PLOT_ATTRIBUTES);
+    let plot = firstFilled(attrs, PLOT_SLOTS);
     if (plot.length > PLOT_MAX) plot = plot.slice(0, PLOT_MAX);
-    let genre = attrs.get('genre') || section.name;
+    let genre = attrs.get(A_GENRE) || section.name;
     if (genre.length > NAME_MAX) genre = genre.slice(0, NAME_MAX);
     result.vodEntries.set(kind + '|' + id, { url: address, extension });
     const info: EntryInfoRecord = {
@@ -985,7 +1452,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       cover_big: logo,
       plot,
       genre,
-      duration_secs: pendingDuration,
+      duration_secs: this.pendingDuration,
     };
 
     if (kind === 'movies') {
@@ -1002,7 +1469,7 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       return;
     }
 
-    const found = readMark();
+    const found = mark === undefined ? this.markOf(name, nameInText) : mark;
     let seasonNumber = season;
     let episodeNumber = episode;
     let title = declaredTitle.trim();
@@ -1018,11 +1485,13 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
     }
     if (title.length > NAME_MAX) title = title.slice(0, NAME_MAX);
     if (titleSource.length > NAME_MAX) titleSource = titleSource.slice(0, NAME_MAX);
-    const seriesKey = fold(titleSource);
-    let show = seriesByTitle.get(seriesKey);
+    // Episodes of one series mostly follow one another: the last title is tried first.
+    let show = titleSource === this.lastTitle ? this.lastShow : undefined;
+    const seriesKey = show ? '' : fold(titleSource);
+    if (!show) show = this.seriesByTitle.get(seriesKey);
     if (!show) {
       const seriesText = 'series|' + seriesKey;
-      const seriesId = makeId(seriesText, fnv1a(seriesText));
+      const seriesId = this.makeId(seriesText, fnv1a(seriesText));
       const record: SeriesRecord = {
         series_id: seriesId,
         name: title,
@@ -1039,10 +1508,12 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
         episodes,
       };
       show = { record, info: seriesInfo, episodes, seasons: new Map() };
-      seriesByTitle.set(seriesKey, show);
+      this.seriesByTitle.set(seriesKey, show);
       result.series.push(record);
       result.seriesDetails.set(seriesId, seriesInfo);
     }
+    this.lastTitle = titleSource;
+    this.lastShow = show;
     const seasonKey = seasonNumber === null ? 1 : seasonNumber;
     let seasonState = show.seasons.get(seasonKey);
     if (!seasonState) {
@@ -1062,48 +1533,22 @@ function parseList(text: unknown, base?: string): ParsedListRecord {
       info,
     });
     seasonState.record.episode_count = list.length;
-  };
-
-  let pos = 0;
-  try {
-    while (pos <= len) {
-      let next = text.indexOf('\n', pos);
-      if (next < 0) next = len;
-      const lineAt = pos;
-      pos = next + 1;
-      let start = lineAt;
-      let end = next;
-      while (start < end && isWs(text.charCodeAt(start))) start++;
-      while (end > start && isWs(text.charCodeAt(end - 1))) end--;
-      if (start === end) continue;
-      if (text.charCodeAt(start) !== 35) {
-        if (!pending) {
-          attrs.clear();
-          pendingName = '';
-          pendingDuration = 0;
-        }
-        pending = false;
-        addEntry(start, end);
-      } else if (start === lineAt && isHlsTag(text, start)) {
-        throw hlsStream();
-      } else if (startsWithCI(text, start, '#extinf:')) {
-        pending = readExtinf(start + 8, end);
-      } else if (pending && startsWithCI(text, start, '#extgrp:') && !attrs.get('group-title')) {
-        attrs.set('group-title', decodeEntities(text.slice(start + 8, end)));
-      }
-    }
-  } catch (error) {
-    if (!(error instanceof ParseFailure)) throw error;
-    if (hlsLineFrom(text, pos)) throw hlsStream();
-    throw failure(error.code, error.message);
   }
+}
 
-  if (distinct === 0) throw failure('EMPTY_LIST', t('La lista no contiene entradas HTTP o HTTPS compatibles.'));
-  for (const show of seriesByTitle.values()) {
-    stableSort(show.info.seasons, (season) => season.season_number);
-    for (const season of show.seasons.values()) stableSort(season.episodes, (episode) => episode.episode_num);
+function parseList(text: unknown, base?: string): ParsedListRecord {
+  const invalid = (code: SourceErrorCode = 'INVALID_LIST'): Error =>
+    failure(code, t('La respuesta no es una lista M3U válida o supera 10 MB.'));
+  if (typeof text !== 'string') throw invalid();
+  if (text.length > MAX_LIST_BYTES) throw invalid('LIST_TOO_LARGE');
+  const len = text.length;
+  const bodyStart = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let head = bodyStart;
+  while (head < len && isWs(text.charCodeAt(head))) head++;
+  if (!startsWithCI(text, head, '#extm3u') || (head + 7 < len && isWordChar(text.charCodeAt(head + 7)))) {
+    throw invalid();
   }
-  return result;
+  return new ListReader(text, base).read(bodyStart);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,9 +2,8 @@
 // the MPEG-TS and HLS players over Media Source. Neither player retries on its own: reconnection is the
 // Player's call. Failures carry only the players' own type and detail names and an HTTP status, never an
 // address (the players' messages and URLs are dropped on purpose).
-import Hls from 'hls.js';
 import type { HlsConfig, LoaderConfig } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type Mpegts from 'mpegts.js';
 import type {
   EngineCallbacks,
   EngineCapabilitiesRecord,
@@ -140,7 +139,7 @@ export function mpegtsSettings(customLoader?: unknown): MpegtsSettings {
     autoCleanupMaxBackwardDuration: 60,
     autoCleanupMinBackwardDuration: 30,
     referrerPolicy: 'no-referrer',
-  } satisfies mpegts.Config;
+  } satisfies Mpegts.Config;
   if (customLoader !== undefined) settings.customLoader = customLoader;
   return settings;
 }
@@ -601,14 +600,53 @@ export function createPlayback(deps: PlaybackDependencies): PlaybackService {
   return { current, choose, plan, open, capabilities };
 }
 
+// ---- The players' libraries. ----
+// They are nearly all of the page's script and take long to evaluate: each is evaluated at its first use
+// rather than while the page starts. Required in a function, the bundler keeps each behind that call.
+
+let hlsLibrary: HlsLibrary | null = null;
+let mpegtsLibrary: MpegtsLibrary | null = null;
+
+function hlsNow(): HlsLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  hlsLibrary ??= (require('hls.js/dist/hls.mjs') as { default: HlsLibrary }).default;
+  return hlsLibrary;
+}
+
+function mpegtsNow(): MpegtsLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  mpegtsLibrary ??= require('mpegts.js') as MpegtsLibrary;
+  return mpegtsLibrary;
+}
+
+/** Once the application has started and the page has a moment, so that the first stream does not wait. */
+function evaluateLibrariesWhenIdle(): void {
+  const evaluate = (): void => {
+    try {
+      hlsNow();
+      mpegtsNow();
+    } catch {}
+  };
+  const afterStart = (): void => {
+    if (window.OVXAppReady !== true) {
+      setTimeout(afterStart, 200);
+      return;
+    }
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(evaluate, { timeout: 2000 });
+    else setTimeout(evaluate, 0);
+  };
+  setTimeout(afterStart, 200);
+}
+
 if (typeof window !== 'undefined') {
   const page = window as unknown as { MediaSource?: unknown; ManagedMediaSource?: unknown };
   window.OVXPlayback = createPlayback({
-    mpegts: () => mpegts as unknown as MpegtsLibrary,
-    hls: () => Hls as unknown as HlsLibrary,
+    mpegts: mpegtsNow,
+    hls: hlsNow,
     storage: () => window.localStorage,
     // Looked up at each message, so a language chosen later applies.
     translate: t,
     mediaSource: () => typeof page.MediaSource === 'function' || typeof page.ManagedMediaSource === 'function',
   });
+  evaluateLibrariesWhenIdle();
 }

@@ -3,7 +3,7 @@
 // within 36 hours either side of the moment the reading began, with caps per channel and in all.
 // Also the channel matching (guide id, sibling channels, display names) and the guide's clean-up.
 // Bundled into the xmltv page script; it publishes nothing itself.
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { SaxesParser, SaxesTagPlain } from 'saxes';
 import type { ProgrammeRecord } from './epg';
 import type { GuideReason } from './epg-download';
 import { codedError, type CodedError } from './shared/coded-error';
@@ -86,26 +86,89 @@ export function yieldToPage(): Promise<void> {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** Epoch milliseconds of an XMLTV time ("YYYYMMDDHHMM[SS][ ±HHMM]"), or null. */
-export function stamp(text: unknown): number | null {
-  const match = STAMP.exec(typeof text === 'string' ? text.trim() : '');
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = Number(match[4]);
-  const minute = Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  const offsetHours = match[8] === undefined ? 0 : Number(match[8]);
-  const offsetMinutes = match[9] === undefined ? 0 : Number(match[9]);
+/** The number of the two digits at text[at, at + 2), or -1. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
+}
+
+/**
+ * The common forms "YYYYMMDDHHMMSS +HHMM" and "YYYYMMDDHHMMSS" read digit by digit (a guide holds two per
+ * programme); undefined for any other form, which the pattern reads.
+ */
+function plainStamp(text: string): number | null | undefined {
+  const n = text.length;
+  if ((n !== 20 && n !== 14) || (n === 20 && text.charCodeAt(14) !== 32)) return undefined;
+  const century = twoDigits(text, 0);
+  const years = twoDigits(text, 2);
+  const month = twoDigits(text, 4);
+  const day = twoDigits(text, 6);
+  const hour = twoDigits(text, 8);
+  const minute = twoDigits(text, 10);
+  const second = twoDigits(text, 12);
+  if (century < 0 || years < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  let offset = 0;
+  let sign = 0;
+  if (n === 20) {
+    sign = text.charCodeAt(15);
+    const offsetHours = twoDigits(text, 16);
+    const offsetMinutes = twoDigits(text, 18);
+    if ((sign !== 43 && sign !== 45) || offsetHours < 0 || offsetMinutes < 0) return undefined;
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    offset = (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  return utcStamp(century * 100 + years, month, day, hour, minute, second, sign === 45 ? -offset : offset);
+}
+
+/** The epoch milliseconds of a date and time written with an offset east of UTC, or null when it is no date. */
+function utcStamp(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  offset: number,
+): number | null {
   if (year < 1970 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  if (offsetHours > 23 || offsetMinutes > 59) return null;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const days = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
   if (day > days) return null;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  return (((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute) * 60 + second) * 1000 - offset;
+}
+
+/** Days from 1 January 1970 to a date of the proleptic Gregorian calendar, counted without Date objects. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends a year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** Epoch milliseconds of an XMLTV time ("YYYYMMDDHHMM[SS][ ±HHMM]"), or null. */
+export function stamp(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const plain = plainStamp(text);
+  if (plain !== undefined) return plain;
+  const match = STAMP.exec(text.trim());
+  if (!match) return null;
+  const offsetHours = match[8] === undefined ? 0 : Number(match[8]);
+  const offsetMinutes = match[9] === undefined ? 0 : Number(match[9]);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
   const offset = (offsetHours * 60 + offsetMinutes) * 60_000;
-  return match[7] === '-' ? utc + offset : utc - offset;
+  return utcStamp(
+    Number(match[1]),
+    Number(match[2]),
+    Number(match[3]),
+    Number(match[4]),
+    Number(match[5]),
+    match[6] === undefined ? 0 : Number(match[6]),
+    match[7] === '-' ? -offset : offset,
+  );
 }
 
 /** The plain name key: trimmed and lower-cased with the device's rules. */
@@ -219,8 +282,14 @@ interface OpenChannel {
 
 interface OpenProgramme {
   id: string;
-  start: number | null;
+  start: number;
   end: number | null;
+  /**
+   * Whether the programme is retained when it closes. Nothing it depends on changes while the programme is
+   * open (channels and programmes are both children of the root), so it is told when it opens, and the
+   * texts of a programme that will be dropped are not collected.
+   */
+  kept: boolean;
   title: string;
   description: string;
   /** A field that reached its cap takes no more text (a later piece must not refill a dropped half pair). */
@@ -238,13 +307,24 @@ interface PendingRow {
 
 type Collecting = 'title' | 'desc' | 'display-name' | null;
 
+type Saxes = typeof import('saxes');
+let saxesLibrary: Saxes | null = null;
+
+/** The tokeniser, evaluated at the first reading rather than while the page starts (it builds large patterns). */
+function saxes(): Saxes {
+  // Required in a function, the bundler keeps it behind this call.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  saxesLibrary ??= require('saxes') as Saxes;
+  return saxesLibrary;
+}
+
 export class XmltvReader {
-  private readonly parser = new SaxesParser({ xmlns: false, position: false });
-  private readonly known = new Set<string>();
+  private readonly parser: SaxesParser = new (saxes().SaxesParser)({ xmlns: false, position: false });
+  /** Known ids, each with the number of its programmes retained so far: one lookup tells both. */
+  private readonly known = new Map<string, number>();
   private readonly names = new Map<string, string | null>();
   private readonly index = dictionary<PendingRow[]>();
   private readonly aliases = dictionary<string | null>();
-  private readonly perChannel = new Map<string, number>();
   private readonly earliest: number;
   private readonly latest: number;
   private readonly isCancelled: () => boolean;
@@ -272,7 +352,7 @@ export class XmltvReader {
       const channel = channels[i];
       if (!isChannel(channel)) continue;
       const id = guideIdOf(channel);
-      if (id !== '') this.known.add(id);
+      if (id !== '') this.known.set(id, 0);
       if (typeof channel.name !== 'string') continue;
       const key = nameKey(channel.name);
       if (key === '') continue;
@@ -281,8 +361,6 @@ export class XmltvReader {
     const parser = this.parser;
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', (tag) => this.close(tag));
-    parser.on('text', (text) => this.text(text));
-    parser.on('cdata', (text) => this.text(text));
     parser.on('doctype', (text) => {
       if (text.includes('[')) throw xmltvError();
     });
@@ -321,6 +399,39 @@ export class XmltvReader {
     return this.failure;
   }
 
+  /**
+   * Texts are wanted only inside the element being collected: without a text handler the tokeniser builds
+   * no text at all, which spares it the blanks between elements and every text the guide does not keep.
+   */
+  private collect(name: Collecting, depth: number, skip: boolean): void {
+    this.collecting = name;
+    this.collectDepth = depth;
+    this.skipCollect = skip;
+    if (skip) return;
+    this.parser.on('text', this.onText);
+    this.parser.on('cdata', this.onText);
+  }
+
+  private endCollect(): void {
+    this.collecting = null;
+    if (this.skipCollect) {
+      this.skipCollect = false;
+      return;
+    }
+    this.parser.off('text');
+    this.parser.off('cdata');
+  }
+
+  private readonly onText = (text: string): void => this.text(text);
+
+  /** Whether a programme of this guide channel, at these times, is retained once it closes. */
+  private retains(start: number | null, end: number | null): start is number {
+    if (start === null || start > this.latest) return false;
+    if (end === null ? start < this.earliest : end <= this.earliest) return false;
+    if (end !== null && end <= start) return false;
+    return true;
+  }
+
   private open(tag: SaxesTagPlain): void {
     const depth = ++this.depth;
     const name = tag.name;
@@ -333,29 +444,45 @@ export class XmltvReader {
       if (name === 'channel') {
         this.channel = { id: cutText(attribute(tag, 'id'), MAX_ID), names: [] };
       } else if (name === 'programme') {
-        this.programme = {
-          id: cutText(attribute(tag, 'channel'), MAX_ID),
-          start: stamp(attribute(tag, 'start')),
-          end: stamp(attribute(tag, 'stop')),
-          title: '',
-          description: '',
-          titleFull: false,
-          descriptionFull: false,
-        };
+        this.openProgramme(tag);
       }
       return;
     }
     if (this.collecting !== null) return;
-    if (this.programme !== null && (name === 'title' || name === 'desc')) {
-      this.collecting = name;
-      this.collectDepth = depth;
-      this.skipCollect = name === 'title' ? this.programme.title !== '' : this.programme.description !== '';
+    const programme = this.programme;
+    if (programme !== null && (name === 'title' || name === 'desc')) {
+      // The first title and description variant wins; a dropped programme needs neither.
+      const taken = name === 'title' ? programme.title !== '' : programme.description !== '';
+      this.collect(name, depth, taken || !programme.kept);
     } else if (this.channel !== null && name === 'display-name') {
-      this.collecting = name;
-      this.collectDepth = depth;
+      this.collect(name, depth, false);
       this.pendingName = '';
       this.pendingFull = false;
     }
+  }
+
+  private openProgramme(tag: SaxesTagPlain): void {
+    const id = cutText(attribute(tag, 'channel'), MAX_ID);
+    // The cheap tests first: most programmes of a large guide are dropped by them, their times unread.
+    const count = this.retained < MAX_PROGRAMMES ? this.known.get(id) : undefined;
+    let kept = count !== undefined && count < MAX_PER_CHANNEL;
+    let start: number | null = null;
+    let end: number | null = null;
+    if (kept) {
+      start = stamp(attribute(tag, 'start'));
+      end = stamp(attribute(tag, 'stop'));
+      kept = this.retains(start, end);
+    }
+    this.programme = {
+      id,
+      start: start ?? 0,
+      end,
+      kept,
+      title: '',
+      description: '',
+      titleFull: false,
+      descriptionFull: false,
+    };
   }
 
   private text(text: string): void {
@@ -390,8 +517,7 @@ export class XmltvReader {
         if (channel.names.length < MAX_NAMES) channel.names.push(this.pendingName);
         this.pendingName = '';
       }
-      this.collecting = null;
-      this.skipCollect = false;
+      this.endCollect();
     }
     if (depth === 2) {
       if (tag.name === 'channel' && this.channel !== null) this.endChannel(this.channel);
@@ -418,18 +544,13 @@ export class XmltvReader {
       if (alias === undefined) this.aliases[stream] = channel.id;
       else if (alias !== channel.id) this.aliases[stream] = null;
     }
-    if (matched) this.known.add(own(channel.id));
+    if (matched && !this.known.has(channel.id)) this.known.set(own(channel.id), 0);
   }
 
   private endProgramme(programme: OpenProgramme): void {
+    if (!programme.kept) return;
     const { id, start, end } = programme;
-    if (start === null || start > this.latest) return;
-    if (end === null ? start < this.earliest : end <= this.earliest) return;
-    if (end !== null && end <= start) return;
-    if (!this.known.has(id) || this.retained >= MAX_PROGRAMMES) return;
-    const count = this.perChannel.get(id) ?? 0;
-    if (count >= MAX_PER_CHANNEL) return;
-    this.perChannel.set(id, count + 1);
+    this.known.set(id, this.known.get(id)! + 1);
     this.retained += 1;
     const row: PendingRow = { start, end, title: own(programme.title), description: own(programme.description) };
     const entry = hasOwn.call(this.index, id) ? this.index[id] : (this.index[id] = []);

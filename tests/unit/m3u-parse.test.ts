@@ -284,6 +284,72 @@ describe('entry lines', () => {
   });
 });
 
+describe('lists made by other tools', () => {
+  const UA = 'Mozilla/5.0 (Linux; Android 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
+
+  // Each row: the address line after an #EXTINF, the address that plays (null: the entry is skipped).
+  it.each<[string, string, string | null]>([
+    [
+      'a player header suffix',
+      `http://tv.example/s.m3u8|User-Agent=${UA}&Referer=http://ref.example/`,
+      'http://tv.example/s.m3u8',
+    ],
+    ['a lone referer', 'http://tv.example/s.m3u8|Referer=http://ref.example/', 'http://tv.example/s.m3u8'],
+    ['blanks before the suffix', 'http://tv.example/s.ts  |user-agent=VLC', 'http://tv.example/s.ts'],
+    ['a "|" inside the path, not followed by a pair', 'http://tv.example/a|b/c.ts', 'http://tv.example/a|b/c.ts'],
+    ['a suffix after such a "|"', 'http://tv.example/a|b/c.ts|Origin=http://o.example', 'http://tv.example/a|b/c.ts'],
+    ['a "|" followed by "=" without a name', 'http://tv.example/a|=b', 'http://tv.example/a|=b'],
+    ['a relative address with a suffix', 'media/a.ts|User-Agent=x', 'http://lists.example/dir/media/a.ts'],
+    ['nothing but a suffix', '|User-Agent=x', null],
+  ])('plays the bare address of %s', (_label, line, expected) => {
+    const data = parse(list('#EXTINF:-1,A', line, '#EXTINF:-1,Z', 'http://tv.example/z.ts'));
+    expect(data.skipped).toBe(expected === null ? 1 : 0);
+    expect(data.channels.map((c) => c.url)).toEqual(
+      expected === null ? ['http://tv.example/z.ts'] : [expected, 'http://tv.example/z.ts'],
+    );
+    if (expected !== null) expect(data.channels[0].stream_id).toBe(OVXM3U.hash(expected + '|A'));
+  });
+
+  it('reads a list whose every entry carries a header suffix', () => {
+    const data = parse(
+      list(
+        '#EXTINF:-1 group-title="Noticias",Uno',
+        `http://tv.example/1.m3u8|User-Agent=${UA}`,
+        '#EXTINF:-1 type=movie,Dos',
+        'http://tv.example/movie/2.mp4|Referer=http://ref.example/&User-Agent=x',
+      ),
+    );
+    expect(data.channels.map((c) => c.url)).toEqual(['http://tv.example/1.m3u8']);
+    expect(data.vodEntries.get('movies|' + data.movies[0].stream_id)).toEqual({
+      url: 'http://tv.example/movie/2.mp4',
+      extension: 'mp4',
+    });
+  });
+
+  // Each row: lines with no #EXTINF before them, the addresses taken as entries.
+  it.each<[string, string[], string[]]>([
+    ['a decorative line', ['=========== morocco ==========='], []],
+    ['a relative address', ['media/x.ts'], []],
+    ['an address of another scheme', ['rtmp://tv.example/live'], []],
+    ['an absolute address', ['http://tv.example/b.ts'], ['http://tv.example/b.ts']],
+    ['an absolute address in capitals', ['HTTPS://TV.example/c.ts'], ['https://tv.example/c.ts']],
+    ['an absolute address with a suffix', ['http://tv.example/d.ts|Referer=x'], ['http://tv.example/d.ts']],
+  ])('takes from %s without #EXTINF only absolute http(s) addresses', (_label, lines, expected) => {
+    const data = parse(
+      list('#EXTINF:-1,A', 'http://tv.example/a.ts', ...lines, '#EXTINF:-1,Z', 'http://tv.example/z.ts'),
+    );
+    expect(data.channels.map((c) => c.url)).toEqual(['http://tv.example/a.ts', ...expected, 'http://tv.example/z.ts']);
+    expect(data.channels.slice(1, -1).map((c) => c.name)).toEqual(expected.map(() => 'Canal sin nombre'));
+    expect(data.skipped).toBe(0);
+  });
+
+  it('takes no relative line after an #EXTINF that was skipped', () => {
+    const data = parse(list('#EXTINF:-1 no comma here', 'media/x.ts', '#EXTINF:-1,Z', 'http://tv.example/z.ts'));
+    expect(data.channels.map((c) => c.url)).toEqual(['http://tv.example/z.ts']);
+    expect(data.skipped).toBe(1);
+  });
+});
+
 describe('classification', () => {
   // Each row: the #EXTINF attributes and name, the address, the section it lands in.
   it.each<[string, string, string, Kind]>([

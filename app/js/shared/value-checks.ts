@@ -22,7 +22,12 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-const FNV_OFFSET = 0x811c9dc5;
+export const FNV_OFFSET = 0x811c9dc5;
+
+/** One step of FNV-1a: a code unit into the running hash (not yet made unsigned). */
+export function fnvStep(hash: number, code: number): number {
+  return Math.imul(hash ^ code, 0x01000193);
+}
 
 /**
  * 32-bit FNV-1a over the UTF-16 code units, unsigned. `from` continues a hash: the hash of one text from

@@ -164,16 +164,20 @@ export function startShellTimers(ctx: AppContext): void {
     units.webLists?.checkDemoIdle();
     units.webLists?.demoSyncTick();
   }, 60_000);
+  // One formatter per language: building one is the costly part, on a television box and at start-up alike.
+  let clockFormat: { locale: string; format: Intl.DateTimeFormat | null } | null = null;
   const clockText = (): string => {
-    try {
-      return new Date().toLocaleTimeString(service('OVXI18n')?.locale() ?? 'es-ES', {
-        hour: '2-digit',
-        minute: '2-digit',
-      });
-    } catch {
-      // A locale the clock cannot format leaves the clock empty rather than wrong.
-      return '';
+    const locale = service('OVXI18n')?.locale() ?? 'es-ES';
+    if (!clockFormat || clockFormat.locale !== locale) {
+      let format: Intl.DateTimeFormat | null = null;
+      try {
+        format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+      } catch {
+        // A locale the clock cannot format leaves the clock empty rather than wrong.
+      }
+      clockFormat = { locale, format };
     }
+    return clockFormat.format ? clockFormat.format.format(new Date()) : '';
   };
   const updateClocks = (): void => {
     const text = clockText();
@@ -193,5 +197,6 @@ export function startShellTimers(ctx: AppContext): void {
     units.tuning.renderGoLive();
     modules.subtitles?.refresh();
   }, 1000);
-  updateClocks();
+  // The first clock waits until the application is ready: its formatter is the slowest step of the start.
+  setTimeout(updateClocks, 0);
 }

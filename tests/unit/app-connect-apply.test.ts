@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListRecord } from '../../app/js/accounts';
-import { createConnection, fnv1a, LIST_AGE_MS } from '../../app/js/controller/connect';
+import { createConnection, LIST_AGE_MS } from '../../app/js/controller/connect';
+import { fnv1aHex } from '../../app/js/shared/value-checks';
 import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';
 import { stubUnits } from './controller-stubs';
 import type { AppUnits } from '../../app/js/controller/units';
@@ -98,7 +99,7 @@ function stage(client: Partial<ConnectedClient>, channels: ChannelRecord[], cate
 }
 
 const XTREAM = { server: 'http://s.example', username: 'u', password: 'p' };
-const KEY = 'ovxtv.preferences.' + fnv1a('http://s.example|u');
+const KEY = 'ovxtv.preferences.' + fnv1aHex('http://s.example|u');
 
 describe('applying a connected list', () => {
   beforeEach(() => localStorage.clear());

@@ -5,7 +5,6 @@ import type { ListRecord } from '../../app/js/accounts';
 import {
   DEMO_PREFERENCE_KEY,
   LIST_AGE_MS,
-  fnv1a,
   hiddenHttpRefusal,
   isNetworkKind,
   listAge,
@@ -17,18 +16,11 @@ import {
 } from '../../app/js/controller/connect';
 import type { ConnectedClient, ListStamp } from '../../app/js/controller/state';
 import type { RequestLogEntryRecord } from '../../app/js/types/source-types';
+import { fnv1aHex } from '../../app/js/shared/value-checks';
 
 const client = (fields: Partial<ConnectedClient>): ConnectedClient => fields as ConnectedClient;
 
 describe('preference storage key', () => {
-  it('hashes abc|xyz to 7d3c9db0 and drops leading zeros', () => {
-    expect(fnv1a('abc|xyz')).toBe('7d3c9db0');
-    expect(fnv1a('')).toBe('811c9dc5');
-    // Code units, not bytes: a character outside Latin-1 counts once.
-    expect(fnv1a('é')).not.toBe(fnv1a('Ã©'));
-    for (const text of ['a', 'b', 'list|user', 'https://x|']) expect(fnv1a(text)).toMatch(/^[1-9a-f][0-9a-f]{0,7}$/);
-  });
-
   it.each<[string, Partial<ConnectedClient>, string]>([
     ['the demo list', { kind: 'demo', server: 'abc', username: 'xyz' }, DEMO_PREFERENCE_KEY],
     [
@@ -45,7 +37,7 @@ describe('preference storage key', () => {
     [
       'an M3U list (empty user name)',
       { kind: 'm3u', server: 'abc', username: '' },
-      'ovxtv.preferences.' + fnv1a('abc|'),
+      'ovxtv.preferences.' + fnv1aHex('abc|'),
     ],
   ])('%s', (_name, fields, key) => {
     expect(preferenceStorageKey(client(fields))).toBe(key);

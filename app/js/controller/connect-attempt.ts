@@ -14,6 +14,7 @@ import { createConnectView } from './connect-view';
 import type { WarmSnapshot } from './connect-warm';
 import type { AppContext, ConnectedClient, ListStamp } from './state';
 import { currentIdentity, managementLocked, remoteSyncBusy, storedList } from './state';
+import { causeText, classify } from './list-error';
 
 export interface ConnectAttempt {
   /** Start true when the start sequence or the web list sync opens a saved list. */
@@ -75,8 +76,7 @@ export function createConnectAttempt(ctx: AppContext, parts: AttemptParts): Conn
     const [a, b] = await allSettled([categories, channels]);
     if (a.status === 'fulfilled' && b.status === 'fulfilled') return [a.value, b.value];
     const failures = [a, b].filter((result): result is PromiseRejectedResult => result.status === 'rejected');
-    const kindOf = (error: unknown): string => window.OVXListError?.kind(error) ?? 'unknown';
-    const chosen = failures.find((failure) => !isNetworkKind(kindOf(failure.reason))) ?? failures[0]!;
+    const chosen = failures.find((failure) => !isNetworkKind(classify(failure.reason))) ?? failures[0]!;
     throw chosen.reason;
   }
 
@@ -211,7 +211,7 @@ export function createConnectAttempt(ctx: AppContext, parts: AttemptParts): Conn
       return;
     }
     if (!dialogOpen() || !formShown()) return;
-    let kind = screen?.kind(error) ?? 'unknown';
+    let kind = classify(error);
     let status: unknown =
       error && typeof error === 'object' ? (error as { httpStatus?: unknown }).httpStatus : undefined;
     if (facts.newListCheck && isNetworkKind(kind)) {
@@ -222,20 +222,8 @@ export function createConnectAttempt(ctx: AppContext, parts: AttemptParts): Conn
       }
     }
     setText('accessStatus', '');
-    setText('accountCheckStatus', causeOf(kind, status));
+    setText('accountCheckStatus', causeText(kind, status));
     if (facts.newListCheck && isNetworkKind(kind)) offerUncheckedSave(client, facts.formGeneration);
-  }
-
-  function causeOf(kind: string, status: unknown): string {
-    const causes = window.OVXListError?.causes as Record<string, string> | undefined;
-    const source =
-      causes && Object.prototype.hasOwnProperty.call(causes, kind) ? causes[kind]! : (causes?.unknown ?? '');
-    const value = typeof status === 'number' && Number.isFinite(status) ? String(status) : '';
-    const rtl = document.documentElement.dir === 'rtl';
-    return ctx
-      .t(source)
-      .split('{status}')
-      .join(rtl && value ? '\u2068' + value + '\u2069' : value);
   }
 
   function finish(): void {

@@ -2,7 +2,7 @@
 // still is what a connection was made from, the refusal a network failure hid, the stored preferences, and
 // the filters every load of categories and channels passes through.
 import type { ListRecord } from '../accounts';
-import { fnv1a as fnv1aValue } from '../shared/value-checks';
+import { fnv1aHex } from '../shared/value-checks';
 import type { CategoryRecord, ChannelRecord, RequestLogEntryRecord } from '../types/source-types';
 import type { XmltvController } from '../xmltv';
 import type { ConnectedClient, ListPreferences, ListStamp } from './state';
@@ -13,16 +13,11 @@ export const DEMO_PREFERENCE_KEY = PREFERENCES_PREFIX + 'demo';
 const GUIDE_ADDRESS = /^https?:\/\/\S+$/i;
 const DIGITS = /^[0-9]+$/;
 
-/** 32-bit FNV-1a over the UTF-16 code units, lower-case hexadecimal without leading zeros. */
-export function fnv1a(text: string): string {
-  return fnv1aValue(text).toString(16);
-}
-
 /** The storage key of a connected client's `ListPreferences`. */
 export function preferenceStorageKey(client: ConnectedClient): string {
   if (client.kind === 'demo') return DEMO_PREFERENCE_KEY;
   if (client.remoteAccountId) return client.remotePreferenceKey || PREFERENCES_PREFIX + client.remoteAccountId;
-  return PREFERENCES_PREFIX + fnv1a((client.server ?? '') + '|' + (client.username ?? ''));
+  return PREFERENCES_PREFIX + fnv1aHex((client.server ?? '') + '|' + (client.username ?? ''));
 }
 
 export function isNetworkKind(kind: string): boolean {

@@ -15,7 +15,6 @@ export {
   DEMO_PREFERENCE_KEY,
   LIST_AGE_MS,
   clientKind,
-  fnv1a,
   hiddenHttpRefusal,
   isNetworkKind,
   listAge,

@@ -36,9 +36,6 @@ import { createAppState, type AppContext, type AppModules, type AppState } from 
 import { createTuning } from './controller/tuning';
 import type { AppUnits } from './controller/units';
 
-export { archiveOffered, findArchiveEntry } from './controller/attach';
-export { loadStored, readGuideSetting, saveStored, stepTarget } from './controller/shell';
-
 declare global {
   interface Window {
     OVXViewing?: ProgressTracker;

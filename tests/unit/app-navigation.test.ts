@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOWN, LEFT, RIGHT, UP, rowChoice, weightedChoice, type Box } from '../../app/js/controller/navigation';
 import { playKeyToggles } from '../../app/js/controller/keys';
-import {
-  archiveOffered,
-  findArchiveEntry,
-  loadStored,
-  readGuideSetting,
-  saveStored,
-  stepTarget,
-} from '../../app/js/app';
+import { archiveOffered, findArchiveEntry } from '../../app/js/controller/attach';
+import { loadStored, readGuideSetting, saveStored, stepTarget } from '../../app/js/controller/shell';
 import type { ChannelRecord } from '../../app/js/types/source-types';
 
 // A box given by its centre and size.

@@ -199,6 +199,8 @@ describe('OVXM3U', () => {
     server.faults.add('/m3u/export/', { stall: true });
     const page = await freshPage();
     await page.clock.install();
+    // Paused: only runFor moves the page's time, however long the machine takes between the steps.
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.evaluate(
       (url) => {
         const outcome = new window.OVXM3U(url).load().then(
@@ -302,6 +304,8 @@ describe('OVXPlaylist', () => {
     server.faults.add(/\/player_api\.php\?.*action=get_live_streams/, { delayMs: 10_000 });
     const page = await freshPage();
     await page.clock.install();
+    // Paused: only runFor moves the page's time, however long the machine takes between the steps.
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.evaluate(
       (url) => {
         const client = new window.OVXPlaylist(url);

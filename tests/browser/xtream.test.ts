@@ -271,6 +271,8 @@ describe('failures', () => {
     const own = await openPage(env.browser, fileUrl('android'), { storage: { 'ovxtv.locale.v1': 'es' } });
     try {
       await own.page.clock.install();
+      // Paused: only runFor moves the page's time, however long the machine takes between the steps.
+      await own.page.clock.pauseAt(Date.now() + 1_000);
       await own.page.evaluate((address) => {
         const client = new window.OVXXtream(address, 'demo', 'demo-pass');
         const done = (result: unknown) => (document.body.dataset.outcome = JSON.stringify(result));

@@ -51,6 +51,10 @@ export const PAGE_MODULES = [
   { id: 'controls' },
   { id: 'menu' },
   { id: 'channel-logos' },
+  // The title marquee, then the films and series library and its on-demand player screen.
+  { id: 'marquee' },
+  { id: 'catalog' },
+  { id: 'vod' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

@@ -1,25 +1,11 @@
 // Lazy channel logos: only absolute http(s) addresses without credentials, loaded when their row scrolls near
 // the list's view, all dropped at once when the list is redrawn or the page goes away. The live screen and the
 // layouts of the live screen share it.
+import { acceptableImage } from './shared/image-address';
 import { whenIdle } from './shared/idle';
 
-const MAX_LOGO_ADDRESS = 4096;
 // At most this many images are made ahead (two pages of the widest profile).
 const MAX_SPARE_IMAGES = 400;
-
-/** The address when it is an absolute http(s) address without credentials, else null. */
-export function acceptableLogo(value: unknown): string | null {
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_LOGO_ADDRESS) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (parsed.username !== '' || parsed.password !== '') return null;
-  return parsed.href;
-}
 
 export interface ChannelLogosService {
   release(): void;
@@ -109,7 +95,7 @@ export function createChannelLogos(): ChannelLogosService {
   }
 
   function add(row: Element, logoAddress: unknown, before: Node | null = null): HTMLImageElement | null {
-    const address = acceptableLogo(logoAddress);
+    const address = acceptableImage(logoAddress);
     if (address === null) return null;
     const made = generation;
     const image = takeImage(row.ownerDocument);

@@ -2,7 +2,8 @@
 // The live screen's units over a small controller context: tuning rules, paging, logos, track names and the
 // transport buttons' rendering.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { acceptableLogo, createChannelLogos } from '../../app/js/channel-logos';
+import { createChannelLogos } from '../../app/js/channel-logos';
+import { acceptableImage } from '../../app/js/shared/image-address';
 import { createChannelList } from '../../app/js/controller/channels';
 import { audioSummary, audioTrackName, createMediaDialogs } from '../../app/js/controller/media-dialogs';
 import { technicalLabel } from '../../app/js/controller/menus';
@@ -385,7 +386,7 @@ describe('channel logos', () => {
     [`https://logos.example/${'a'.repeat(4100)}.png`, null],
     [42, null],
   ])('%s gives %s', (address, expected) => {
-    expect(acceptableLogo(address)).toBe(expected);
+    expect(acceptableImage(address)).toBe(expected);
   });
 
   it('forgets released images: no address, no handlers, a late error is ignored', () => {

@@ -220,6 +220,7 @@ async function main(): Promise<void> {
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,
       `M3U list:        ${server.url}/lists/sample.m3u`,
+      `Library list:    ${server.url}/lists/library.m3u`,
       'Ctrl+C stops the server.',
     ].join('\n'),
   );

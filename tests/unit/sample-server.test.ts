@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OVXM3U } from '../../app/js/m3u';
 import type { SeriesInfoRecord } from '../../app/js/types/source-types';
+import {
+  BENCH_FILM_CATEGORIES,
+  BENCH_FILMS,
+  BENCH_LIBRARY_PREFIX,
+  BENCH_SERIES,
+  BENCH_SERIES_CATEGORIES,
+} from '../../server/bench-library';
 import { RequestLog, startSampleServer, type SampleServer } from '../../server/sample-server';
 import { analyseTs, shiftPackets } from '../../server/live-ts';
 
@@ -70,12 +77,12 @@ function raw(method: string, target: string, headers: Record<string, string> = {
   });
 }
 
-function api(params: Record<string, string>): Promise<Response> {
-  return fetch(`${server.url}/player_api.php?${new URLSearchParams(params)}`);
+function api(params: Record<string, string>, prefix = ''): Promise<Response> {
+  return fetch(`${server.url}${prefix}/player_api.php?${new URLSearchParams(params)}`);
 }
 
-async function apiJson(action: string, extra: Record<string, string> = {}): Promise<unknown> {
-  const answer = await api({ username: USER, password: PASS, action, ...extra });
+async function apiJson(action: string, extra: Record<string, string> = {}, prefix = ''): Promise<unknown> {
+  const answer = await api({ username: USER, password: PASS, action, ...extra }, prefix);
   expect(answer.status).toBe(200);
   return answer.json();
 }
@@ -333,6 +340,103 @@ describe('films and series library', () => {
   });
 });
 
+describe('large library provider', () => {
+  interface BenchFilm {
+    stream_id: number;
+    name: string;
+    category_id: string;
+    stream_icon: string;
+    added: string;
+    container_extension: string;
+  }
+  interface BenchSeries {
+    series_id: number;
+    name: string;
+    category_id: string;
+    cover: string;
+  }
+  const bench = (action: string, extra: Record<string, string> = {}): Promise<unknown> =>
+    apiJson(action, extra, BENCH_LIBRARY_PREFIX);
+  const timed = async (action: string): Promise<{ ms: number; list: unknown[] }> => {
+    const started = performance.now();
+    const list = (await bench(action)) as unknown[];
+    return { ms: performance.now() - started, list };
+  };
+
+  it('answers 20,000 films and 3,000 series with categories, pictures and dates, and fast', async () => {
+    const first = await timed('get_vod_streams');
+    const again = await timed('get_vod_streams');
+    const series = await timed('get_series');
+    expect(first.ms).toBeLessThan(3000);
+    expect(again.ms).toBeLessThan(300);
+    expect(series.ms).toBeLessThan(1000);
+    const movies = first.list as BenchFilm[];
+    const shows = series.list as BenchSeries[];
+    expect([movies.length, shows.length]).toEqual([BENCH_FILMS, BENCH_SERIES]);
+    expect(again.list).toEqual(movies);
+
+    const check = async (
+      records: { id: number; name: string; category: string; picture: string }[],
+      action: string,
+      count: number,
+    ): Promise<void> => {
+      const categories = (await bench(action)) as { category_id: string }[];
+      expect(categories).toHaveLength(count);
+      const known = new Set(categories.map((category) => category.category_id));
+      expect(new Set(records.map((record) => record.id)).size).toBe(records.length);
+      expect(new Set(records.map((record) => record.category))).toEqual(known);
+      expect(records.every((record) => record.name !== '' && record.picture.startsWith(`${server.url}/`))).toBe(true);
+      const pictures = new Set(records.map((record) => record.picture));
+      expect(pictures.size).toBeLessThan(20);
+      for (const picture of pictures) expect((await fetch(picture, { method: 'HEAD' })).status).toBe(200);
+    };
+    await check(
+      movies.map((m) => ({ id: m.stream_id, name: m.name, category: m.category_id, picture: m.stream_icon })),
+      'get_vod_categories',
+      BENCH_FILM_CATEGORIES,
+    );
+    await check(
+      shows.map((s) => ({ id: s.series_id, name: s.name, category: s.category_id, picture: s.cover })),
+      'get_series_categories',
+      BENCH_SERIES_CATEGORIES,
+    );
+    expect(movies.every((film) => Number(film.added) > 0 && Number(film.added) <= START / 1000)).toBe(true);
+    expect(movies.every((film) => VALID_EXTENSION.test(film.container_extension))).toBe(true);
+  });
+
+  it('answers the details of any of its titles, whose films and episodes play', async () => {
+    const movies = (await bench('get_vod_streams')) as BenchFilm[];
+    const shows = (await bench('get_series')) as BenchSeries[];
+    const prefix = `${server.url}${BENCH_LIBRARY_PREFIX}`;
+    for (const film of [movies[0]!, movies[movies.length - 1]!]) {
+      const info = (await bench('get_vod_info', { vod_id: String(film.stream_id) })) as {
+        info: { name: string };
+        movie_data: { container_extension: string };
+      };
+      expect(info.info.name).toBe(film.name);
+      const address = `${prefix}/movie/${USER}/${PASS}/${film.stream_id}.${info.movie_data.container_extension}`;
+      expect((await fetch(address, { method: 'HEAD' })).status).toBe(200);
+    }
+    for (const show of [shows[0]!, shows[1]!, shows[2]!, shows[shows.length - 1]!]) {
+      const info = (await bench('get_series_info', { series_id: String(show.series_id) })) as SeriesInfo;
+      const bySeason = episodesBySeason(info.episodes);
+      expect(info.seasons.map((season) => String(season.season_number))).toEqual([...bySeason.keys()]);
+      for (const episode of [...bySeason.values()].flat()) {
+        const address = `${prefix}/series/${USER}/${PASS}/${episode.id}.${episode.container_extension}`;
+        expect((await fetch(address, { method: 'HEAD' })).status, address).toBe(200);
+      }
+    }
+    expect(await bench('get_vod_info', { vod_id: String(movies[movies.length - 1]!.stream_id + 1) })).toEqual([]);
+    expect(await bench('get_series_info', { series_id: '201' })).toEqual([]);
+  });
+
+  it('logs the sample account in and refuses other credentials', async () => {
+    expect(await bench('')).toMatchObject({ user_info: { auth: 1, status: 'Active' } });
+    const refused = await api({ username: USER, password: 'bad', action: 'get_vod_streams' }, BENCH_LIBRARY_PREFIX);
+    expect(await refused.json()).toEqual({ user_info: { auth: 0 } });
+  });
+});
+
 function entries(list: string): { attributes: string; name: string; address: string }[] {
   const lines = list.split('\n').filter(Boolean);
   const found = [];
@@ -451,6 +555,15 @@ describe('stream addresses', () => {
     ['library list episode', '/library/series/3001.mp4', 200, 'video/mp4'],
     ['library list film under another extension', '/library/movie/204.mp4', 404, null],
     ['library list film whose file is gone', '/library/movie/210', 404, null],
+    ['large library film', `${BENCH_LIBRARY_PREFIX}/movie/${USER}/${PASS}/1000000.mp4`, 200, 'video/mp4'],
+    ['large library episode', `${BENCH_LIBRARY_PREFIX}/series/${USER}/${PASS}/10000012.mkv`, 200, 'video/x-matroska'],
+    ['large library film, wrong password', `${BENCH_LIBRARY_PREFIX}/movie/${USER}/bad/1000000.mp4`, 401, null],
+    [
+      'large library episode that does not exist',
+      `${BENCH_LIBRARY_PREFIX}/series/${USER}/${PASS}/10000019.mp4`,
+      404,
+      null,
+    ],
     ['catch-up of a channel without archive', `/timeshift/${USER}/${PASS}/60/2026-01-01:09-00/103.ts`, 404, null],
     ['catch-up with an impossible start', `/timeshift/${USER}/${PASS}/60/2026-13-01:09-00/101.ts`, 404, null],
   ])('%s', async (_label, address, status, type) => {

@@ -1,4 +1,4 @@
-// A provider with a very large films and series library, for the catalogue's load and grid benchmarks:
+// A provider with a very large films and series library, to measure the catalogue against:
 // "/bench-library/player_api.php" answers the library actions with 20,000 films and 3,000 series, and
 // every other action (the log-in, the live lists) as the sample account does. Everything is made from
 // the title's position alone, so any answer can be built on demand; the four lists are built once per

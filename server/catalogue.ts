@@ -33,7 +33,14 @@ export interface FilmEntry {
   id: number;
   name: string;
   category: string;
+  /** The file behind the film's address. */
   extension: FileExtension;
+  /** `container_extension` as the provider lists it, when that is not the file's own (no client can use it). */
+  listedExtension?: string;
+  /** Listed, but its address answers 404: the provider no longer has the file. */
+  missing?: boolean;
+  /** Added this many days before the server's clock (negative: after it); else a fixed date long ago. */
+  addedDaysAgo?: number;
   poster: string | null;
   year: string;
   rating: string;
@@ -41,12 +48,23 @@ export interface FilmEntry {
   plot: string;
   director: string;
   cast: string;
+  country: string;
 }
 
 export interface EpisodeEntry {
-  id: number;
+  /** All digits for a playable episode; providers also send ids that are not. */
+  id: number | string;
   title: string;
   extension: FileExtension;
+}
+
+export interface SeasonEntry {
+  number: number;
+  /** Key of the season in the `episodes` map when the provider writes it otherwise ("01"). */
+  key?: string;
+  /** The season has no record in `seasons`. */
+  unlisted?: boolean;
+  episodes: EpisodeEntry[];
 }
 
 export interface SeriesEntry {
@@ -58,7 +76,11 @@ export interface SeriesEntry {
   rating: string;
   genre: string;
   plot: string;
-  seasons: { number: number; episodes: EpisodeEntry[] }[];
+  /** Changed this many days before the server's clock; else a fixed date long ago. */
+  modifiedDaysAgo?: number;
+  /** `episodes` comes as one list of records carrying their season, not as a map. */
+  episodeList?: boolean;
+  seasons: SeasonEntry[];
 }
 
 export const LIVE_CATEGORIES: readonly Category[] = [
@@ -117,6 +139,7 @@ export const FILMS: readonly FilmEntry[] = [
     plot: 'Un maquinista tiene una noche para llegar a la última estación.',
     director: 'Ana Ruiz',
     cast: 'Luis Gómez, Marta Díaz',
+    country: 'España',
   },
   {
     id: 202,
@@ -130,6 +153,7 @@ export const FILMS: readonly FilmEntry[] = [
     plot: 'Un viaje por los mares del planeta.',
     director: 'Pablo Sanz',
     cast: '',
+    country: 'España',
   },
   {
     id: 203,
@@ -143,6 +167,7 @@ export const FILMS: readonly FilmEntry[] = [
     plot: 'Tres amigos y un piso demasiado pequeño.',
     director: 'Irene Vidal',
     cast: 'Carla Mora, Javier León',
+    country: 'España',
   },
   {
     id: 204,
@@ -156,6 +181,7 @@ export const FILMS: readonly FilmEntry[] = [
     plot: 'Una carrera por la ciudad antes del amanecer.',
     director: 'Tomás Gil',
     cast: 'Sergio Peña',
+    country: 'España',
   },
   {
     id: 205,
@@ -169,6 +195,84 @@ export const FILMS: readonly FilmEntry[] = [
     plot: 'Un año en la vida de una montaña.',
     director: 'Elena Prieto',
     cast: '',
+    country: 'España',
+  },
+  {
+    id: 206,
+    name: 'Estreno de medianoche',
+    category: '10',
+    extension: 'mp4',
+    addedDaysAgo: 1,
+    poster: 'film-206',
+    year: '2025',
+    rating: '6.8',
+    genre: 'Acción, Thriller',
+    plot: 'Una proyección clandestina acaba en fuga por los tejados.',
+    director: 'Raúl Ortega',
+    cast: 'Nerea Campos, Iván Soler, Lucía Ferrer',
+    country: 'México',
+  },
+  {
+    id: 207,
+    name: 'Cartas desde Lisboa',
+    category: '12',
+    extension: 'mkv',
+    addedDaysAgo: 3,
+    poster: 'film-207',
+    year: '2024',
+    rating: '7.4',
+    genre: 'Comedia, Romance',
+    plot: 'Un cartero jubilado entrega las cartas que nunca llegaron.',
+    director: 'Beatriz Costa',
+    cast: 'Manuel Reis, Ana Lopes',
+    country: 'Portugal',
+  },
+  {
+    id: 208,
+    name: 'Mañana en cines',
+    category: '11',
+    extension: 'mp4',
+    // Dated after the present: a client must not count it among the new titles.
+    addedDaysAgo: -2,
+    poster: 'film-208',
+    year: '2025',
+    rating: '0',
+    genre: 'Documental',
+    plot: 'El estreno de la semana que viene, ya en la lista del proveedor.',
+    director: 'Sofía Marín',
+    cast: '',
+    country: 'Argentina',
+  },
+  {
+    id: 209,
+    name: 'Formato desconocido',
+    category: '12',
+    extension: 'mp4',
+    listedExtension: '',
+    addedDaysAgo: 5,
+    poster: 'film-209',
+    year: '2018',
+    rating: '5.1',
+    genre: 'Comedia',
+    plot: 'El proveedor no dice en qué formato está.',
+    director: 'Hugo Benítez',
+    cast: 'Rosa Llorente',
+    country: 'España',
+  },
+  {
+    id: 210,
+    name: 'La película perdida',
+    category: '10',
+    extension: 'mkv',
+    missing: true,
+    poster: null,
+    year: '2017',
+    rating: '4.3',
+    genre: 'Acción',
+    plot: 'Figura en la lista, pero su archivo ya no está en el servidor.',
+    director: 'Diego Lara',
+    cast: 'Óscar Vela',
+    country: 'Chile',
   },
 ];
 
@@ -225,6 +329,79 @@ export const SERIES: readonly SeriesEntry[] = [
       },
     ],
   },
+  {
+    id: 303,
+    name: 'Crónicas del valle',
+    category: '20',
+    cover: 'series-303',
+    year: '2025',
+    rating: '7.1',
+    genre: 'Drama, Historia',
+    plot: 'Tres generaciones de una familia en un valle de montaña.',
+    modifiedDaysAgo: 2,
+    seasons: [
+      { number: 0, episodes: [{ id: 3301, title: 'Detrás de las cámaras', extension: 'mp4' }] },
+      {
+        number: 1,
+        episodes: [
+          { id: 3311, title: 'El río', extension: 'mp4' },
+          // Not all digits: listed, but no client can play it.
+          { id: 'x3312', title: 'El puente', extension: 'mp4' },
+          { id: 3313, title: 'La feria', extension: 'mkv' },
+        ],
+      },
+      {
+        number: 2,
+        unlisted: true,
+        episodes: [
+          { id: 3321, title: 'Invierno', extension: 'mkv' },
+          { id: 3322, title: 'Deshielo', extension: 'mp4' },
+        ],
+      },
+    ],
+  },
+  {
+    id: 304,
+    name: 'Noches de radio',
+    category: '20',
+    cover: 'series-304',
+    year: '2021',
+    rating: '6.9',
+    genre: 'Drama',
+    plot: 'Una locutora recibe cada noche la llamada de un desconocido.',
+    seasons: [
+      {
+        number: 1,
+        key: '01',
+        episodes: [
+          { id: 3401, title: 'Primera llamada', extension: 'mp4' },
+          { id: 3402, title: 'Interferencias', extension: 'mkv' },
+        ],
+      },
+      { number: 2, episodes: [{ id: 3411, title: 'Fuera de antena', extension: 'mp4' }] },
+    ],
+  },
+  {
+    id: 305,
+    name: 'Pequeños exploradores',
+    category: '21',
+    cover: 'series-305',
+    year: '2023',
+    rating: '8.0',
+    genre: 'Animación, Aventura',
+    plot: 'Dos hermanos descubren el bosque que hay detrás de su casa.',
+    episodeList: true,
+    seasons: [
+      {
+        number: 1,
+        episodes: [
+          { id: 3501, title: 'La cabaña', extension: 'mkv' },
+          { id: 3502, title: 'El arroyo', extension: 'mp4' },
+        ],
+      },
+      { number: 2, episodes: [{ id: 3511, title: 'La tormenta de nieve', extension: 'mp4' }] },
+    ],
+  },
 ];
 
 /** Names of every image the catalogue links to. */
@@ -234,7 +411,8 @@ export const IMAGE_NAMES: ReadonlySet<string> = new Set(
   ),
 );
 
-const ADDED = 1735689600; // 2025-01-01, epoch seconds
+/** 2025-01-01 in epoch seconds: the date of every title that is not new. */
+export const ADDED = 1735689600;
 
 export function findChannel(id: string): ChannelEntry | undefined {
   return CHANNELS.find((channel) => String(channel.id) === id);
@@ -293,20 +471,31 @@ export function liveStreamsAnswer(base: string, categoryId?: string): Json {
   }));
 }
 
-function movieData(film: FilmEntry): { [key: string]: Json } {
+const DAY_SECONDS = 86_400;
+
+/** Epoch seconds of an entry's date: so many days before the clock, or a fixed date long ago. */
+function dated(nowMs: number, daysAgo: number | undefined, fixed: number): string {
+  return String(daysAgo === undefined ? fixed : Math.floor(nowMs / 1000) - Math.round(daysAgo * DAY_SECONDS));
+}
+
+const listedExtension = (film: FilmEntry): string => film.listedExtension ?? film.extension;
+
+export const isPlayableId = (id: number | string): boolean => /^\d+$/.test(String(id));
+
+function movieData(film: FilmEntry, nowMs: number): { [key: string]: Json } {
   return {
     stream_id: film.id,
     name: film.name,
-    added: String(ADDED + film.id),
+    added: dated(nowMs, film.addedDaysAgo, ADDED + film.id),
     category_id: film.category,
     category_ids: [Number(film.category)],
-    container_extension: film.extension,
+    container_extension: listedExtension(film),
     custom_sid: '',
     direct_source: '',
   };
 }
 
-export function vodStreamsAnswer(base: string): Json {
+export function vodStreamsAnswer(base: string, nowMs: number): Json {
   return FILMS.map((film, index) => ({
     num: index + 1,
     name: film.name,
@@ -315,11 +504,12 @@ export function vodStreamsAnswer(base: string): Json {
     stream_icon: image(base, film.poster),
     rating: film.rating,
     rating_5based: Math.round(Number(film.rating) * 5) / 10,
-    added: String(ADDED + film.id),
+    year: film.year,
+    added: dated(nowMs, film.addedDaysAgo, ADDED + film.id),
     is_adult: '0',
     category_id: film.category,
     category_ids: [Number(film.category)],
-    container_extension: film.extension,
+    container_extension: listedExtension(film),
     custom_sid: '',
     direct_source: '',
   }));
@@ -327,7 +517,7 @@ export function vodStreamsAnswer(base: string): Json {
 
 const DURATION_TEXT = `00:00:${String(VOD_SECONDS).padStart(2, '0')}`;
 
-export function vodInfoAnswer(base: string, id: string): Json {
+export function vodInfoAnswer(base: string, id: string, nowMs: number): Json {
   const film = findFilm(id);
   if (!film) return [];
   const poster = image(base, film.poster);
@@ -345,7 +535,7 @@ export function vodInfoAnswer(base: string, id: string): Json {
       description: film.plot,
       plot: film.plot,
       age: '',
-      country: 'España',
+      country: film.country,
       genre: film.genre,
       backdrop_path: poster ? [poster] : [],
       duration_secs: VOD_SECONDS,
@@ -354,12 +544,12 @@ export function vodInfoAnswer(base: string, id: string): Json {
       rating: film.rating,
       tmdb_id: '',
     },
-    movie_data: movieData(film),
+    movie_data: movieData(film, nowMs),
   };
 }
 
 /** What the series list and a series' own answer both say of it. */
-function seriesFields(series: SeriesEntry, cover: string): { [key: string]: Json } {
+function seriesFields(series: SeriesEntry, cover: string, nowMs: number): { [key: string]: Json } {
   return {
     name: series.name,
     cover,
@@ -368,7 +558,7 @@ function seriesFields(series: SeriesEntry, cover: string): { [key: string]: Json
     director: '',
     genre: series.genre,
     releaseDate: `${series.year}-09-15`,
-    last_modified: String(ADDED + series.id),
+    last_modified: dated(nowMs, series.modifiedDaysAgo, ADDED + series.id),
     rating: series.rating,
     rating_5based: Math.round(Number(series.rating) * 5) / 10,
     backdrop_path: [],
@@ -378,54 +568,65 @@ function seriesFields(series: SeriesEntry, cover: string): { [key: string]: Json
   };
 }
 
-export function seriesAnswer(base: string): Json {
+export function seriesAnswer(base: string, nowMs: number): Json {
   return SERIES.map((series, index) => ({
     num: index + 1,
     series_id: series.id,
-    ...seriesFields(series, image(base, series.cover)),
+    ...seriesFields(series, image(base, series.cover), nowMs),
     category_ids: [Number(series.category)],
   }));
 }
 
-export function seriesInfoAnswer(base: string, id: string): Json {
+function episodeRecords(series: SeriesEntry, season: SeasonEntry, cover: string): Json[] {
+  return season.episodes.map((episode, index) => ({
+    id: String(episode.id),
+    // One provider sends the episode number as a number, the next as text.
+    episode_num: series.id % 2 === 1 ? index + 1 : String(index + 1),
+    title: `${series.name} - S${String(season.number).padStart(2, '0')}E${String(index + 1).padStart(2, '0')} - ${episode.title}`,
+    container_extension: episode.extension,
+    info: {
+      movie_image: cover,
+      cover_big: cover,
+      plot: `${episode.title}.`,
+      releasedate: `${series.year}-09-${String(10 + index).padStart(2, '0')}`,
+      duration_secs: VOD_SECONDS,
+      duration: DURATION_TEXT,
+      rating: series.rating,
+    },
+    custom_sid: '',
+    added: String(ADDED + (isPlayableId(episode.id) ? Number(episode.id) : series.id)),
+    season: season.number,
+    direct_source: '',
+  }));
+}
+
+export function seriesInfoAnswer(base: string, id: string, nowMs: number): Json {
   const series = SERIES.find((candidate) => String(candidate.id) === id);
   if (!series) return [];
   const cover = image(base, series.cover);
-  const episodes: { [season: string]: Json } = {};
-  for (const season of series.seasons) {
-    episodes[String(season.number)] = season.episodes.map((episode, index) => ({
-      id: String(episode.id),
-      // One provider sends the episode number as a number, the next as text.
-      episode_num: series.id % 2 === 1 ? index + 1 : String(index + 1),
-      title: `${series.name} - S${String(season.number).padStart(2, '0')}E${String(index + 1).padStart(2, '0')} - ${episode.title}`,
-      container_extension: episode.extension,
-      info: {
-        movie_image: cover,
-        cover_big: cover,
-        plot: `${episode.title}.`,
-        releasedate: `${series.year}-09-${String(10 + index).padStart(2, '0')}`,
-        duration_secs: VOD_SECONDS,
-        duration: DURATION_TEXT,
-        rating: series.rating,
-      },
-      custom_sid: '',
-      added: String(ADDED + episode.id),
-      season: season.number,
-      direct_source: '',
-    }));
+  let episodes: Json;
+  if (series.episodeList) {
+    episodes = series.seasons.flatMap((season) => episodeRecords(series, season, cover));
+  } else {
+    const map: { [season: string]: Json } = {};
+    for (const season of series.seasons)
+      map[season.key ?? String(season.number)] = episodeRecords(series, season, cover);
+    episodes = map;
   }
   return {
-    seasons: series.seasons.map((season) => ({
-      air_date: `${series.year}-09-15`,
-      episode_count: season.episodes.length,
-      id: series.id * 10 + season.number,
-      name: `Temporada ${season.number}`,
-      overview: '',
-      season_number: season.number,
-      cover,
-      cover_big: cover,
-    })),
-    info: seriesFields(series, cover),
+    seasons: series.seasons
+      .filter((season) => !season.unlisted)
+      .map((season) => ({
+        air_date: `${series.year}-09-15`,
+        episode_count: season.episodes.length,
+        id: series.id * 10 + season.number,
+        name: season.number === 0 ? 'Especiales' : `Temporada ${season.number}`,
+        overview: '',
+        season_number: season.number,
+        cover,
+        cover_big: cover,
+      })),
+    info: seriesFields(series, cover, nowMs),
     episodes,
   };
 }

@@ -1,4 +1,5 @@
 // "/images/NAME.svg": logos and posters of the catalogue, drawn on the fly (nothing to commit).
+import { BENCH_POSTERS } from './bench-library';
 import { IMAGE_NAMES } from './catalogue';
 import { notFound, text, TEXT_TYPES } from './http-types';
 import type { Router } from './router';
@@ -24,7 +25,8 @@ export function imageSvg(name: string): string {
 }
 
 export function registerImages(router: Router): void {
+  const names = new Set([...IMAGE_NAMES, ...BENCH_POSTERS]);
   router.get(/^\/images\/([\w-]+)\.svg$/, (_ctx, match) =>
-    IMAGE_NAMES.has(match[1]!) ? text(200, imageSvg(match[1]!), TEXT_TYPES.svg) : notFound(),
+    names.has(match[1]!) ? text(200, imageSvg(match[1]!), TEXT_TYPES.svg) : notFound(),
   );
 }

@@ -1,5 +1,7 @@
-// M3U lists: the provider's "/get.php" export of the sample account (Xtream addresses), and a
-// plain list without credentials at "/lists/sample.m3u" over the public stream addresses.
+// M3U lists: the provider's "/get.php" export of the sample account (Xtream addresses), a plain
+// list without credentials at "/lists/sample.m3u" over the public stream addresses, and a list of
+// films and series at "/lists/library.m3u" whose entries tell their kind each in one of the ways
+// lists do (type attribute, address path, group title, series attributes, name pattern).
 import {
   CHANNELS,
   FILMS,
@@ -9,6 +11,7 @@ import {
   VOD_CATEGORIES,
   episodeLabel,
   image,
+  isPlayableId,
 } from './catalogue';
 import type { Category } from './catalogue';
 import { accepts, type Account, type ServerEnv } from './env';
@@ -46,7 +49,8 @@ export function providerList(base: string, account: Account, liveFormat: 'ts' | 
       ),
     );
   }
-  for (const film of FILMS) {
+  // The export lists only what the panel can send: no missing file, no episode without a stream id.
+  for (const film of FILMS.filter((candidate) => !candidate.missing)) {
     lines.push(
       entry(
         {
@@ -63,6 +67,7 @@ export function providerList(base: string, account: Account, liveFormat: 'ts' | 
   for (const series of SERIES) {
     for (const season of series.seasons) {
       season.episodes.forEach((episode, index) => {
+        if (!isPlayableId(episode.id)) return;
         const label = episodeLabel(series, season.number, index + 1);
         lines.push(
           entry(
@@ -100,6 +105,65 @@ export function plainList(base: string): string {
   return `${lines.join('\n')}\n`;
 }
 
+export function libraryList(base: string): string {
+  const poster = (name: string): string => image(base, name);
+  const lines = [
+    '#EXTM3U',
+    // Films.
+    entry(
+      { 'tvg-type': 'movie', 'tvg-logo': poster('film-201'), 'group-title': 'Estrenos' },
+      'El último tren',
+      `${base}/media/film.mp4`,
+      30,
+    ),
+    entry(
+      { 'tvg-logo': poster('film-204'), 'group-title': 'Acción' },
+      'Persecución nocturna',
+      `${base}/library/movie/204.mkv`,
+      30,
+    ),
+    entry({ 'group-title': 'Películas de autor' }, 'Océanos', `${base}/media/film.mkv`, 30),
+    entry(
+      { 'container-extension': 'mp4', 'tvg-logo': poster('film-205'), 'group-title': 'Documentales' },
+      'La montaña',
+      `${base}/library/movie/205`,
+      30,
+    ),
+    // Series.
+    ...[3001, 3002].map((id, index) =>
+      entry(
+        { 'tvg-logo': poster('series-301'), 'group-title': 'Dramas' },
+        `Misterios del puerto S01E0${index + 1}`,
+        `${base}/library/series/${id}.mp4`,
+        30,
+      ),
+    ),
+    entry({ 'group-title': 'Dramas' }, 'Misterios del puerto S02E01', `${base}/library/series/3003.mp4`, 30),
+    ...['1x01', '1x02'].map((mark) =>
+      entry({ 'group-title': 'Series infantiles' }, `Aventuras de Lola ${mark}`, `${base}/media/film.mkv`, 30),
+    ),
+    ...[
+      ['0', 'Detrás de las cámaras'],
+      ['1', 'El río'],
+    ].map(([season, title]) =>
+      entry(
+        {
+          'series-name': 'Crónicas del valle',
+          season: season!,
+          episode: '1',
+          'tvg-logo': poster('series-303'),
+          'group-title': 'Estrenos',
+        },
+        title!,
+        `${base}/media/film.mp4`,
+        30,
+      ),
+    ),
+    entry({ 'tvg-type': 'series', 'group-title': 'Estrenos' }, 'Noches de radio S01E01', `${base}/media/film.mp4`, 30),
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
 export function registerM3uLists(router: Router, env: ServerEnv): void {
   router.get(/^\/get\.php$/, (ctx) => {
     const query = ctx.url.searchParams;
@@ -109,4 +173,5 @@ export function registerM3uLists(router: Router, env: ServerEnv): void {
     return text(200, providerList(ctx.base, env.account, format), TEXT_TYPES.m3u);
   });
   router.get(/^\/lists\/sample\.m3u$/, (ctx) => text(200, plainList(ctx.base), TEXT_TYPES.m3u));
+  router.get(/^\/lists\/library\.m3u$/, (ctx) => text(200, libraryList(ctx.base), TEXT_TYPES.m3u));
 }

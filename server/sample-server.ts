@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { registerBenchChannels } from './bench-channels';
+import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
@@ -109,6 +110,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
+  registerBenchLibrary(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
   registerLiveScreenLists(router);
@@ -220,6 +222,8 @@ async function main(): Promise<void> {
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,
       `M3U list:        ${server.url}/lists/sample.m3u`,
+      `Library list:    ${server.url}/lists/library.m3u`,
+      `Large library:   ${server.url}${BENCH_LIBRARY_PREFIX} (Xtream, same account)`,
       'Ctrl+C stops the server.',
     ].join('\n'),
   );

@@ -44,8 +44,22 @@ async function liveHls(env: ServerEnv, channel: ChannelEntry): Promise<Reply> {
   return renditionPlaylist(env, '180', `${channel.id}/180/`);
 }
 
-async function vodFile(env: ServerEnv, file: string): Promise<Reply> {
+/** An on-demand file of the media folder, with byte ranges. */
+export async function vodFile(env: ServerEnv, file: string): Promise<Reply> {
   return bytes(await env.media.file(file), mediaType(file));
+}
+
+/** A film's file under its own extension (any, when the address has none); 404 for a missing one. */
+function filmAnswer(env: ServerEnv, id: string, extension: string | undefined): Reply | Promise<Reply> {
+  const film = findFilm(id);
+  if (!film || film.missing || (extension !== undefined && extension !== film.extension)) return notFound();
+  return vodFile(env, VOD_FILES[film.extension]);
+}
+
+function episodeAnswer(env: ServerEnv, id: string, extension: string | undefined): Reply | Promise<Reply> {
+  const episode = findEpisode(id)?.episode;
+  if (!episode || (extension !== undefined && extension !== episode.extension)) return notFound();
+  return vodFile(env, VOD_FILES[episode.extension]);
 }
 
 function validArchiveStart(value: string): boolean {
@@ -75,18 +89,10 @@ export function registerStreams(router: Router, env: ServerEnv): void {
     guard(user!, pass!, () => (findChannel(id!) ? segment(env, name!, sequence!) : notFound())),
   );
   router.get(/^\/movie\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/, (_ctx, [, user, pass, id, extension]) =>
-    guard(user!, pass!, () => {
-      const film = findFilm(id!);
-      return film && film.extension === extension ? vodFile(env, VOD_FILES[film.extension]) : notFound();
-    }),
+    guard(user!, pass!, () => filmAnswer(env, id!, extension)),
   );
   router.get(/^\/series\/([^/]+)\/([^/]+)\/(\d+)\.(\w+)$/, (_ctx, [, user, pass, id, extension]) =>
-    guard(user!, pass!, () => {
-      const found = findEpisode(id!);
-      return found && found.episode.extension === extension
-        ? vodFile(env, VOD_FILES[found.episode.extension])
-        : notFound();
-    }),
+    guard(user!, pass!, () => episodeAnswer(env, id!, extension)),
   );
   router.get(/^\/timeshift\/([^/]+)\/([^/]+)\/(\d+)\/([^/]+)\/(\d+)\.ts$/, (_ctx, [, user, pass, minutes, start, id]) =>
     guard(user!, pass!, () => {
@@ -103,6 +109,9 @@ export function registerStreams(router: Router, env: ServerEnv): void {
   router.get(/^\/hls\/master\.m3u8$/, () => master(env, (name) => `${name}.m3u8`));
   router.get(/^\/hls\/(\w+)\.m3u8$/, (_ctx, [, name]) => renditionPlaylist(env, name!, `${name}/`));
   router.get(/^\/hls\/(\w+)\/seg-(\d+)\.ts$/, (_ctx, [, name, sequence]) => segment(env, name!, sequence!));
+  // The library list's addresses: the same files without credentials, the extension optional.
+  router.get(/^\/library\/movie\/(\d+)(?:\.(\w+))?$/, (_ctx, [, id, extension]) => filmAnswer(env, id!, extension));
+  router.get(/^\/library\/series\/(\d+)(?:\.(\w+))?$/, (_ctx, [, id, extension]) => episodeAnswer(env, id!, extension));
   router.get(/^\/media\/([\w.-]+)$/, (_ctx, [, file]) =>
     (PUBLIC_MEDIA as readonly string[]).includes(file!) ? vodFile(env, file!) : notFound(),
   );

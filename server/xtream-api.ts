@@ -64,15 +64,15 @@ export function xtreamAnswer(env: ServerEnv, ctx: RequestContext): Json {
     case 'get_vod_categories':
       return vodCategoriesAnswer();
     case 'get_vod_streams':
-      return vodStreamsAnswer(ctx.base);
+      return vodStreamsAnswer(ctx.base, env.now());
     case 'get_series_categories':
       return seriesCategoriesAnswer();
     case 'get_series':
-      return seriesAnswer(ctx.base);
+      return seriesAnswer(ctx.base, env.now());
     case 'get_vod_info':
-      return vodInfoAnswer(ctx.base, query.get('vod_id') ?? '');
+      return vodInfoAnswer(ctx.base, query.get('vod_id') ?? '', env.now());
     case 'get_series_info':
-      return seriesInfoAnswer(ctx.base, query.get('series_id') ?? '');
+      return seriesInfoAnswer(ctx.base, query.get('series_id') ?? '', env.now());
     default:
       // Unknown actions get an empty list, as on most panels.
       return [];

@@ -1,9 +1,19 @@
+import './source-contract-setup';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { OVXM3U } from '../../app/js/m3u';
+import type { SeriesInfoRecord } from '../../app/js/types/source-types';
+import {
+  BENCH_FILM_CATEGORIES,
+  BENCH_FILMS,
+  BENCH_LIBRARY_PREFIX,
+  BENCH_SERIES,
+  BENCH_SERIES_CATEGORIES,
+} from '../../server/bench-library';
 import { RequestLog, startSampleServer, type SampleServer } from '../../server/sample-server';
 import { analyseTs, shiftPackets } from '../../server/live-ts';
 
@@ -14,10 +24,37 @@ const LIVE = analyseTs(readFileSync(path.join(MEDIA, 'live.ts')));
 const START = Date.parse('2026-01-01T10:00:00Z');
 const USER = 'demo';
 const PASS = 'demo-pass';
+const DAY = 86_400;
+/** What a client accepts as a container extension. */
+const VALID_EXTENSION = /^[a-z0-9]{1,8}$/;
 
 let server: SampleServer;
 let clock = START;
 let pages: string;
+
+interface EpisodeRecord {
+  id: string;
+  container_extension: string;
+  season: number;
+}
+
+interface SeriesInfo {
+  seasons: { season_number: number; episode_count: number; name: string }[];
+  episodes: Record<string, EpisodeRecord[]> | EpisodeRecord[];
+}
+
+/** Episodes by season number as text: map keys without leading zeros, list records by their season. */
+function episodesBySeason(episodes: SeriesInfo['episodes']): Map<string, EpisodeRecord[]> {
+  const groups = new Map<string, EpisodeRecord[]>();
+  const entries: [string, EpisodeRecord[]][] = Array.isArray(episodes)
+    ? episodes.map((episode) => [String(episode.season), [episode]])
+    : Object.entries(episodes);
+  for (const [key, list] of entries) {
+    const season = String(Number(key));
+    groups.set(season, [...(groups.get(season) ?? []), ...list]);
+  }
+  return groups;
+}
 
 interface RawAnswer {
   status: number;
@@ -40,14 +77,18 @@ function raw(method: string, target: string, headers: Record<string, string> = {
   });
 }
 
-function api(params: Record<string, string>): Promise<Response> {
-  return fetch(`${server.url}/player_api.php?${new URLSearchParams(params)}`);
+function api(params: Record<string, string>, prefix = ''): Promise<Response> {
+  return fetch(`${server.url}${prefix}/player_api.php?${new URLSearchParams(params)}`);
 }
 
-async function apiJson(action: string, extra: Record<string, string> = {}): Promise<unknown> {
-  const answer = await api({ username: USER, password: PASS, action, ...extra });
+async function apiJson(action: string, extra: Record<string, string> = {}, prefix = ''): Promise<unknown> {
+  const answer = await api({ username: USER, password: PASS, action, ...extra }, prefix);
   expect(answer.status).toBe(200);
   return answer.json();
+}
+
+async function headStatus(address: string): Promise<number> {
+  return (await fetch(address, { method: 'HEAD' })).status;
 }
 
 /** Reads a body until `ms` pass, the body ends or it fails; the reader is cancelled afterwards. */
@@ -166,26 +207,22 @@ describe('Xtream API', () => {
 
   it('lists series episodes that can be played, season by season', async () => {
     const series = (await apiJson('get_series')) as { series_id: number }[];
-    expect(series.length).toBe(2);
+    expect(series.length).toBe(5);
     for (const { series_id } of series) {
-      const info = (await apiJson('get_series_info', { series_id: String(series_id) })) as {
-        seasons: { season_number: number; episode_count: number }[];
-        episodes: Record<string, { id: string; container_extension: string; season: number }[]>;
-      };
+      const info = (await apiJson('get_series_info', { series_id: String(series_id) })) as SeriesInfo;
       expect(info.seasons.length).toBeGreaterThan(0);
+      const bySeason = episodesBySeason(info.episodes);
       for (const season of info.seasons) {
-        const episodes = info.episodes[String(season.season_number)]!;
+        const episodes = bySeason.get(String(season.season_number))!;
         expect(episodes).toHaveLength(season.episode_count);
-        for (const episode of episodes) {
-          expect(episode.season).toBe(season.season_number);
-          const file = await fetch(
-            `${server.url}/series/${USER}/${PASS}/${episode.id}.${episode.container_extension}`,
-            {
-              method: 'HEAD',
-            },
-          );
-          expect(file.status).toBe(200);
-        }
+        for (const episode of episodes) expect(episode.season).toBe(season.season_number);
+      }
+      for (const episode of [...bySeason.values()].flat()) {
+        const file = await fetch(`${server.url}/series/${USER}/${PASS}/${episode.id}.${episode.container_extension}`, {
+          method: 'HEAD',
+        });
+        // Only an episode with an all-digit id has a file.
+        expect(file.status, episode.id).toBe(/^\d+$/.test(episode.id) ? 200 : 404);
       }
     }
   });
@@ -213,6 +250,190 @@ describe('Xtream API', () => {
     expect(image.headers.get('content-type')).toBe('image/svg+xml');
     expect(await image.text()).toMatch(/^<svg /);
     expect((await fetch(`${server.url}/images/unknown.svg`)).status).toBe(404);
+  });
+});
+
+describe('films and series library', () => {
+  interface Film {
+    stream_id: number;
+    stream_icon: string;
+    added: string;
+    container_extension: string;
+  }
+  const films = async (): Promise<Film[]> => (await apiJson('get_vod_streams')) as Film[];
+
+  it('dates a few films within the last days and one two days ahead, the rest long ago', async () => {
+    const now = START / 1000;
+    const ages = (await films()).map((film) => (now - Number(film.added)) / DAY);
+    expect(ages.filter((age) => age > 0 && age <= 7).length).toBeGreaterThanOrEqual(2);
+    expect(ages.filter((age) => age < 0)).toEqual([-2]);
+    expect(ages.filter((age) => age > 7).length).toBeGreaterThan(3);
+    const series = (await apiJson('get_series')) as { last_modified: string }[];
+    expect(series.some((show) => now - Number(show.last_modified) <= 7 * DAY)).toBe(true);
+  });
+
+  it('gives every film its facts: year, rating, plot, director, country and duration', async () => {
+    const list = await films();
+    let withCast = 0;
+    for (const film of list) {
+      const { info } = (await apiJson('get_vod_info', { vod_id: String(film.stream_id) })) as {
+        info: Record<string, unknown>;
+      };
+      for (const field of ['name', 'plot', 'releasedate', 'genre', 'rating', 'director', 'country', 'duration'])
+        expect(String(info[field] ?? ''), `${film.stream_id} ${field}`).not.toBe('');
+      if (info.cast) withCast += 1;
+    }
+    expect(withCast).toBeGreaterThan(list.length / 2);
+  });
+
+  it('lists one film without a usable extension and one whose file is gone; every other film plays', async () => {
+    const list = await films();
+    const invalid = list.filter((film) => !VALID_EXTENSION.test(film.container_extension));
+    expect(invalid).toHaveLength(1);
+    const info = (await apiJson('get_vod_info', { vod_id: String(invalid[0]!.stream_id) })) as {
+      movie_data: { container_extension: string };
+    };
+    expect(info.movie_data.container_extension).not.toMatch(VALID_EXTENSION);
+    const statuses = await Promise.all(
+      list
+        .filter((film) => VALID_EXTENSION.test(film.container_extension))
+        .map((film) => headStatus(`${server.url}/movie/${USER}/${PASS}/${film.stream_id}.${film.container_extension}`)),
+    );
+    expect(statuses.filter((status) => status === 404)).toHaveLength(1);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(statuses.length - 1);
+  });
+
+  it('serves every poster and cover it links to as a small picture', async () => {
+    const series = (await apiJson('get_series')) as { cover: string }[];
+    const pictures = [...(await films()).map((film) => film.stream_icon), ...series.map((show) => show.cover)];
+    const linked = pictures.filter(Boolean);
+    expect(linked.length).toBeGreaterThan(pictures.length / 2);
+    for (const address of linked) {
+      const answer = await fetch(address);
+      expect(answer.status, address).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/svg+xml');
+      expect((await answer.arrayBuffer()).byteLength).toBeLessThan(2048);
+    }
+  });
+
+  it.each([
+    // series, keys of the episodes map (null: one list), season numbers in the seasons list
+    [303, ['0', '1', '2'], [0, 1]],
+    [304, ['01', '2'], [1, 2]],
+    [305, null, [1, 2]],
+  ])('series %i answers its episodes under %j with the seasons %j', async (id, keys, listed) => {
+    const info = (await apiJson('get_series_info', { series_id: String(id) })) as SeriesInfo;
+    expect(info.seasons.map((season) => season.season_number)).toEqual(listed);
+    if (keys === null) {
+      expect(Array.isArray(info.episodes)).toBe(true);
+      expect((info.episodes as EpisodeRecord[]).every((episode) => typeof episode.season === 'number')).toBe(true);
+    } else {
+      expect(Object.keys(info.episodes).sort()).toEqual(keys);
+    }
+  });
+
+  it('gives the specials season its name and one episode an id that is not all digits', async () => {
+    const info = (await apiJson('get_series_info', { series_id: '303' })) as SeriesInfo;
+    expect(info.seasons[0]).toMatchObject({ season_number: 0, name: 'Especiales' });
+    const ids = [...episodesBySeason(info.episodes).values()].flat().map((episode) => episode.id);
+    expect(ids.filter((episodeId) => !/^\d+$/.test(episodeId))).toEqual(['x3312']);
+  });
+});
+
+describe('large library provider', () => {
+  interface BenchFilm {
+    stream_id: number;
+    name: string;
+    category_id: string;
+    stream_icon: string;
+    added: string;
+    container_extension: string;
+  }
+  interface BenchSeries {
+    series_id: number;
+    name: string;
+    category_id: string;
+    cover: string;
+  }
+  const bench = (action: string, extra: Record<string, string> = {}): Promise<unknown> =>
+    apiJson(action, extra, BENCH_LIBRARY_PREFIX);
+  const timed = async (action: string): Promise<{ ms: number; list: unknown[] }> => {
+    const started = performance.now();
+    const list = (await bench(action)) as unknown[];
+    return { ms: performance.now() - started, list };
+  };
+
+  it('answers 20,000 films and 3,000 series with categories, pictures and dates, and fast', async () => {
+    const first = await timed('get_vod_streams');
+    const again = await timed('get_vod_streams');
+    const series = await timed('get_series');
+    expect(first.ms).toBeLessThan(3000);
+    expect(again.ms).toBeLessThan(300);
+    expect(series.ms).toBeLessThan(1000);
+    const movies = first.list as BenchFilm[];
+    const shows = series.list as BenchSeries[];
+    expect([movies.length, shows.length]).toEqual([BENCH_FILMS, BENCH_SERIES]);
+    expect(again.list).toEqual(movies);
+
+    const check = async (
+      records: { id: number; name: string; category: string; picture: string }[],
+      action: string,
+      count: number,
+    ): Promise<void> => {
+      const categories = (await bench(action)) as { category_id: string }[];
+      expect(categories).toHaveLength(count);
+      const known = new Set(categories.map((category) => category.category_id));
+      expect(new Set(records.map((record) => record.id)).size).toBe(records.length);
+      expect(new Set(records.map((record) => record.category))).toEqual(known);
+      expect(records.every((record) => record.name !== '' && record.picture.startsWith(`${server.url}/`))).toBe(true);
+      const pictures = new Set(records.map((record) => record.picture));
+      expect(pictures.size).toBeLessThan(20);
+      for (const picture of pictures) expect((await fetch(picture, { method: 'HEAD' })).status).toBe(200);
+    };
+    await check(
+      movies.map((m) => ({ id: m.stream_id, name: m.name, category: m.category_id, picture: m.stream_icon })),
+      'get_vod_categories',
+      BENCH_FILM_CATEGORIES,
+    );
+    await check(
+      shows.map((s) => ({ id: s.series_id, name: s.name, category: s.category_id, picture: s.cover })),
+      'get_series_categories',
+      BENCH_SERIES_CATEGORIES,
+    );
+    expect(movies.every((film) => Number(film.added) > 0 && Number(film.added) <= START / 1000)).toBe(true);
+    expect(movies.every((film) => VALID_EXTENSION.test(film.container_extension))).toBe(true);
+  });
+
+  it('answers the details of any of its titles, whose films and episodes play', async () => {
+    const movies = (await bench('get_vod_streams')) as BenchFilm[];
+    const shows = (await bench('get_series')) as BenchSeries[];
+    const prefix = `${server.url}${BENCH_LIBRARY_PREFIX}`;
+    for (const film of [movies[0]!, movies[movies.length - 1]!]) {
+      const info = (await bench('get_vod_info', { vod_id: String(film.stream_id) })) as {
+        info: { name: string };
+        movie_data: { container_extension: string };
+      };
+      expect(info.info.name).toBe(film.name);
+      const address = `${prefix}/movie/${USER}/${PASS}/${film.stream_id}.${info.movie_data.container_extension}`;
+      expect((await fetch(address, { method: 'HEAD' })).status).toBe(200);
+    }
+    for (const show of [shows[0]!, shows[1]!, shows[2]!, shows[shows.length - 1]!]) {
+      const info = (await bench('get_series_info', { series_id: String(show.series_id) })) as SeriesInfo;
+      const bySeason = episodesBySeason(info.episodes);
+      expect(info.seasons.map((season) => String(season.season_number))).toEqual([...bySeason.keys()]);
+      for (const episode of [...bySeason.values()].flat()) {
+        const address = `${prefix}/series/${USER}/${PASS}/${episode.id}.${episode.container_extension}`;
+        expect((await fetch(address, { method: 'HEAD' })).status, address).toBe(200);
+      }
+    }
+    expect(await bench('get_vod_info', { vod_id: String(movies[movies.length - 1]!.stream_id + 1) })).toEqual([]);
+    expect(await bench('get_series_info', { series_id: '201' })).toEqual([]);
+  });
+
+  it('logs the sample account in and refuses other credentials', async () => {
+    expect(await bench('')).toMatchObject({ user_info: { auth: 1, status: 'Active' } });
+    const refused = await api({ username: USER, password: 'bad', action: 'get_vod_streams' }, BENCH_LIBRARY_PREFIX);
+    expect(await refused.json()).toEqual({ user_info: { auth: 0 } });
   });
 });
 
@@ -267,6 +488,36 @@ describe('M3U lists', () => {
     expect((await fetch(`${server.url}/get.php?username=${USER}&password=bad&type=m3u_plus`)).status).toBe(401);
   });
 
+  it('the library list holds films and series that the M3U reader sorts as such, all of them playable', async () => {
+    const address = `${server.url}/lists/library.m3u`;
+    const text = await (await fetch(address)).text();
+    expect(text).not.toContain(PASS);
+    const parsed = OVXM3U.parse(text, address);
+    expect(parsed.channels).toEqual([]);
+    expect(parsed.movies.map((film) => [film.name, film.container_extension])).toEqual([
+      ['El último tren', 'mp4'],
+      ['Persecución nocturna', 'mkv'],
+      ['Océanos', 'mkv'],
+      ['La montaña', 'mp4'],
+    ]);
+    expect(parsed.series.map((show) => show.name)).toEqual([
+      'Misterios del puerto',
+      'Aventuras de Lola',
+      'Crónicas del valle',
+      'Noches de radio',
+    ]);
+    const seasons = (name: string): number[] => {
+      const show = parsed.series.find((candidate) => candidate.name === name)!;
+      const info = parsed.seriesDetails.get(String(show.series_id)) as SeriesInfoRecord;
+      return info.seasons.map((season) => Number(season.season_number));
+    };
+    expect([seasons('Misterios del puerto'), seasons('Crónicas del valle')]).toEqual([
+      [1, 2],
+      [0, 1],
+    ]);
+    for (const entry of parsed.vodEntries.values()) expect(await headStatus(entry.url), entry.url).toBe(200);
+  });
+
   it('the plain list points at playable addresses without credentials', async () => {
     const list = await (await fetch(`${server.url}/lists/sample.m3u`)).text();
     const found = entries(list);
@@ -297,6 +548,22 @@ describe('stream addresses', () => {
     ['unknown film', `/movie/${USER}/${PASS}/999.mp4`, 404, null],
     ['film under another extension', `/movie/${USER}/${PASS}/201.mkv`, 404, null],
     ['unknown episode', `/series/${USER}/${PASS}/999.mp4`, 404, null],
+    ['listed film whose file is gone', `/movie/${USER}/${PASS}/210.mkv`, 404, null],
+    ['episode id not all digits', `/series/${USER}/${PASS}/x3312.mp4`, 404, null],
+    ['library list film', '/library/movie/204.mkv', 200, 'video/x-matroska'],
+    ['library list film without extension', '/library/movie/205', 200, 'video/mp4'],
+    ['library list episode', '/library/series/3001.mp4', 200, 'video/mp4'],
+    ['library list film under another extension', '/library/movie/204.mp4', 404, null],
+    ['library list film whose file is gone', '/library/movie/210', 404, null],
+    ['large library film', `${BENCH_LIBRARY_PREFIX}/movie/${USER}/${PASS}/1000000.mp4`, 200, 'video/mp4'],
+    ['large library episode', `${BENCH_LIBRARY_PREFIX}/series/${USER}/${PASS}/10000012.mkv`, 200, 'video/x-matroska'],
+    ['large library film, wrong password', `${BENCH_LIBRARY_PREFIX}/movie/${USER}/bad/1000000.mp4`, 401, null],
+    [
+      'large library episode that does not exist',
+      `${BENCH_LIBRARY_PREFIX}/series/${USER}/${PASS}/10000019.mp4`,
+      404,
+      null,
+    ],
     ['catch-up of a channel without archive', `/timeshift/${USER}/${PASS}/60/2026-01-01:09-00/103.ts`, 404, null],
     ['catch-up with an impossible start', `/timeshift/${USER}/${PASS}/60/2026-13-01:09-00/101.ts`, 404, null],
   ])('%s', async (_label, address, status, type) => {

@@ -70,7 +70,8 @@ export interface ScreenFacts {
   liveLayout: string;
 }
 
-function screenFacts(doc: Document): ScreenFacts {
+/** The device kind from the layout object, and the touch live layout it, else the root element, names. */
+export function screenFacts(doc: Document): ScreenFacts {
   const layout = service('OVXAndroidLayout');
   const liveLayout = layout?.liveLayout || doc.documentElement.dataset.liveLayout || 'a';
   // Without the layout object every caller assumes a television.

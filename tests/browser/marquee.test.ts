@@ -93,6 +93,10 @@ function scrolling(page: Page): Promise<Scrolling[]> {
   );
 }
 
+function scrollingCount(page: Page, count: number): Promise<unknown> {
+  return page.waitForFunction((wanted) => document.querySelectorAll('.ovx-marquee-active').length === wanted, count);
+}
+
 const rowSelector = (index: number): string => `#channels .channel-item:nth-child(${index}) .channel-name`;
 
 /** The name of the nth row: whether it holds plain text only, and its text-overflow. */
@@ -169,13 +173,13 @@ describe('title marquee on the live screen', () => {
       await page.click('#channels .channel-item:nth-child(1)');
       await page.waitForSelector('#channels .channel-item.selected:nth-child(1)');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.waitForFunction(() => document.querySelectorAll('.ovx-marquee-active').length === 1);
+      await scrollingCount(page, 1);
       expectScrollingOn(await scrolling(page), LONG_FIRST, 'left');
       await page.evaluate(() => (document.getElementById('audioDialog') as HTMLDialogElement).showModal());
-      await page.waitForFunction(() => document.querySelectorAll('.ovx-marquee-active').length === 0);
+      await scrollingCount(page, 0);
       expect(await plainName(page, 1)).toEqual({ plain: true, text: LONG_FIRST, ellipsis: 'ellipsis' });
       await page.evaluate(() => (document.getElementById('audioDialog') as HTMLDialogElement).close());
-      await page.waitForFunction(() => document.querySelectorAll('.ovx-marquee-active').length === 1);
+      await scrollingCount(page, 1);
       expectScrollingOn(await scrolling(page), LONG_FIRST, 'left');
       expect(errors).toEqual([]);
     } finally {
@@ -189,14 +193,14 @@ describe('title marquee on the live screen', () => {
       await focusRow(page, 1);
       expect(await scrolling(page)).toHaveLength(1);
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.waitForFunction(() => document.querySelectorAll('.ovx-marquee-active').length === 0);
+      await scrollingCount(page, 0);
       expect(await plainName(page, 1)).toEqual({ plain: true, text: LONG_FIRST, ellipsis: 'ellipsis' });
       expect(await page.$eval(rowSelector(1), (label) => label.scrollWidth > label.clientWidth)).toBe(true);
       // A focus change under reduced motion starts nothing.
       await focusRow(page, 2);
       expect(await scrolling(page)).toEqual([]);
       await page.emulateMedia({ reducedMotion: 'no-preference' });
-      await page.waitForFunction(() => document.querySelectorAll('.ovx-marquee-active').length === 1);
+      await scrollingCount(page, 1);
       expectScrollingOn(await scrolling(page), LONG_SECOND, 'left');
       expect(errors).toEqual([]);
     } finally {

@@ -254,9 +254,14 @@ describe('filters', () => {
       expect(await rows(page)).toEqual([{ number: '250', name: MARKUP_NAME, logo: true, star: false }]);
       expect(await text(page, 'filterName')).toBe(MARKUP_GROUP);
       const row = '#channels .channel-item';
-      expect(await page.$$eval(`${row} .channel-name *, #categories .category-name *`, (nodes) => nodes.length)).toBe(
-        0,
-      );
+      // The title marquee's own track and clip may hold the text; nothing else may.
+      const madeFromText = `${row} .channel-name *, #categories .category-name *`;
+      expect(
+        await page.$$eval(
+          madeFromText,
+          (nodes) => nodes.filter((node) => !node.matches('.ovx-marquee-track, .ovx-marquee-clip')).length,
+        ),
+      ).toBe(0);
       await page.focus(row);
       await page.keyboard.press('Enter');
       await page.waitForFunction((name) => document.getElementById('current')!.textContent === name, MARKUP_NAME);

@@ -31,12 +31,6 @@ export interface TouchLayoutService {
   bindChannels(channels: ChannelRecord[], info: ChannelFilterInfo, view: unknown): void;
 }
 
-export interface MarqueeService {
-  observe(): void;
-  schedule(): void;
-  sync(): void;
-}
-
 export interface TouchLockService {
   active(): boolean;
   attach(player: unknown, vod: unknown, hideOsd: () => void, showOsd: (focus: boolean) => void): void;
@@ -179,7 +173,6 @@ declare global {
   interface Window {
     OVXTVUI?: TvLayoutService;
     OVXAndroidLiveUI?: TouchLayoutService;
-    OVXMarquee?: MarqueeService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXPersonalSync?: PersonalSyncService;

@@ -254,6 +254,8 @@ describe('key dispatch order', () => {
           document.getElementById('appShell')!.appendChild(controls);
         }
         document.getElementById('vodControls')!.hidden = false;
+        // The page shows the on-demand host, and so its controls, only in on-demand mode.
+        document.body.classList.add('vod-mode');
       });
       await press(BACK);
       expect(await takeLog(page)).toEqual([['vod-hide']]);

@@ -117,6 +117,9 @@ export const fakes = (tvUi: boolean): string => `(() => {
         reload() {},
         render() {},
         allowed: () => true,
+        paused: () => false,
+        resumeInfo: () => null,
+        media: () => null,
       };
     },
   });

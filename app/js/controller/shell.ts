@@ -6,6 +6,7 @@ import { service } from '../shared/service';
 import { emit } from '../shared/events';
 import { t } from '../shared/text';
 import type { ChannelRecord } from '../types/source-types';
+import type { ShowOrigin } from '../vod';
 import { OSD_HIDE_MS, type AppContext, type AppModules, type AppState } from './state';
 import type { AppUnits } from './units';
 
@@ -153,7 +154,7 @@ export function createShellOperations(
     state.osdTimer = null;
   }
 
-  function showOsd(focusWanted: boolean): void {
+  function showOsd(focusWanted: ShowOrigin): void {
     if (service('OVXTouchLock')?.active()) return;
     if (modules.vod?.active()) {
       modules.vod.show(focusWanted);

@@ -9,7 +9,8 @@ import { codedError } from '../shared/coded-error';
 import { service } from '../shared/service';
 import { t } from '../shared/text';
 import type { SubtitlePanelController } from '../subtitles';
-import type { CatalogView, GuideGridController, ReminderController, VodController } from '../types/planned-services';
+import type { CatalogView, GuideGridController, ReminderController } from '../types/planned-services';
+import type { ShowOrigin, VodController } from '../vod';
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
@@ -221,7 +222,7 @@ export interface AppContext {
   loadStored(key: string, fallback: unknown): unknown;
   saveStored(key: string, value: unknown): boolean;
   savePreferences(): boolean;
-  showOsd(focusWanted: boolean): void;
+  showOsd(focusWanted: ShowOrigin): void;
   hideOsd(): void;
   cancelOsdTimer(): void;
   /** The guide rests while the page is hidden, another section shows or the lists workspace is open. */

@@ -1,6 +1,7 @@
 // Service objects of modules that this tree does not hold, as their callers call them. Each is optional on
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
+import type { ShowOrigin, VodController } from '../vod';
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */
@@ -33,7 +34,7 @@ export interface TouchLayoutService {
 
 export interface TouchLockService {
   active(): boolean;
-  attach(player: unknown, vod: unknown, hideOsd: () => void, showOsd: (focus: boolean) => void): void;
+  attach(player: unknown, vod: VodController | null, hideOsd: () => void, showOsd: (focus: ShowOrigin) => void): void;
   clear(): void;
 }
 
@@ -66,6 +67,11 @@ export interface DialogHolder {
   readonly dialog: Element | null;
 }
 
+/** The exit confirmation: its dialog also asks the questions that must not close the application. */
+export interface ExitService extends DialogHolder {
+  ask?(question: string, confirmed: () => void): void;
+}
+
 export interface AdminMessagesService {
   isOpen(): boolean;
 }
@@ -85,24 +91,6 @@ export interface GuideGridController {
   close(): void;
   key(event: KeyboardEvent, isBack: boolean): boolean;
   openDetails(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
-}
-
-export interface VodController {
-  active(): boolean;
-  key(code: number): boolean;
-  hide(): void;
-  show(focusWanted: boolean): void;
-  nextUpOpen(): boolean;
-  dismissNextUp(): void;
-  confirmExit(): void;
-  scope(): Element | null;
-  tap(event: MouseEvent): void;
-  play(...args: unknown[]): void;
-  exit(): void;
-  reload(): void;
-  render(): void;
-  /** Whether the open title is still allowed by the visibility rules. */
-  allowed(): boolean;
 }
 
 export interface CatalogView {
@@ -178,12 +166,11 @@ declare global {
     OVXPersonalSync?: PersonalSyncService;
     OVXRemoteSync?: RemoteSyncService;
     OVXPrivacy?: DialogHolder;
-    OVXExit?: DialogHolder;
+    OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
     OVXEpgGrid?: AttachService<GuideGridController>;
-    OVXVod?: AttachService<VodController>;
     OVXReminderUI?: AttachService<ReminderController>;
     OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;

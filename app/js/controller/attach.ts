@@ -1,5 +1,6 @@
 // The screen modules the controller attaches, each skipped while its module is absent: every attachment
 // takes call-backs into the controller and returns a small controller object kept in `ctx.modules`.
+import type { VodMedia, VodPlayOptions } from '../catalog/types';
 import type { CatchupProgrammeRecord, CatchupService } from '../catchup';
 import type { FavoriteOrderSource } from '../favorite-order';
 import { service } from '../shared/service';
@@ -112,9 +113,9 @@ export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
   const catalogModule = service('OVXCatalog');
   if (catalogModule) {
     modules.catalog = new catalogModule.View({
-      onPlay: (...args: unknown[]) => {
+      onPlay: (media: VodMedia, resume: boolean, position?: number, options?: VodPlayOptions) => {
         units.tuning.clearStoppedState();
-        modules.vod?.play(...args);
+        modules.vod?.play(media, resume, position, options);
       },
       openFavoriteOrder: (opener: Element | null, source: FavoriteOrderSource) =>
         units.shell.openFavoriteOrder(opener, source),

@@ -111,27 +111,6 @@ export interface VodController {
   allowed(): boolean;
 }
 
-export interface CatalogView {
-  categoriesOpen(): boolean;
-  closeCategories(): void;
-  detailOpen(): boolean;
-  closeDetail(): void;
-  backToCategories(): boolean;
-  navigate(code: number, focused: Element | null): boolean;
-  focusTVCard(element: Element): boolean;
-  personalChanged(): void;
-  focus(): void;
-  returnToDetail(item: unknown, media: unknown): void;
-  reset(client: SourceClient | null): void;
-  hide(): void;
-  show(section: 'live' | 'movies' | 'series'): void;
-  /** The catalogue of an M3U list is still being read. */
-  loading(): boolean;
-  /** What the catalogue has loaded, kept with the warm snapshot. */
-  loadedStates(): unknown;
-  restoreStates(states: unknown): void;
-}
-
 export interface ReminderController {
   entry(...args: unknown[]): void;
 }
@@ -192,7 +171,6 @@ declare global {
     OVXEpgGrid?: AttachService<GuideGridController>;
     OVXVod?: AttachService<VodController>;
     OVXReminderUI?: AttachService<ReminderController>;
-    OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
     OVXDeviceId?: DeviceIdService;

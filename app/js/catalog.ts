@@ -23,7 +23,14 @@ import {
   takeCatalogHint,
   titleIdOf,
 } from './catalog/filter';
-import { arrowDirection, gridMove, gridWindow, keptScroll, rowBelowToolbar } from './catalog/grid-math';
+import {
+  arrowDirection,
+  gridMove,
+  gridWindow,
+  keptScroll,
+  rowBelowToolbar,
+  type GridWindow,
+} from './catalog/grid-math';
 import { loadCatalogState } from './catalog/load';
 import { registerCatalogMenus } from './catalog/menus';
 import { seasonsFrom } from './catalog/seasons';
@@ -48,6 +55,8 @@ const PHONE_CARD_TEXT_PX = 19;
 const BARS_STEP_PX = 10;
 /** Room kept between a card and the toolbar or the content area's edge when scrolling it into view. */
 const CARD_MARGIN_PX = 4;
+/** How far from the drawn rows a focused card may be and still be kept drawn. */
+const FOCUS_KEEP_ROWS = 20;
 
 const VIEW_BUTTONS: ReadonlyArray<[string, CatalogViewName]> = [
   ['catalogAll', 'all'],
@@ -889,7 +898,10 @@ export class View implements CatalogCore, CatalogView {
       return;
     }
     const gridTop = this.catalogState().gridTop ?? 0;
-    const range = gridWindow(scrollTop, gridTop, content.clientHeight, this.pitch, this.columns, count);
+    const range = this.keepFocusedRow(
+      grid,
+      gridWindow(scrollTop, gridTop, content.clientHeight, this.pitch, this.columns, count),
+    );
     const oldFirst = this.first;
     const oldEnd = this.end;
     const make = (from: number, to: number): DocumentFragment => {
@@ -911,6 +923,30 @@ export class View implements CatalogCore, CatalogView {
     this.end = range.end;
     grid.style.setProperty('--catalog-space-before', range.before + 'px');
     grid.style.setProperty('--catalog-space-after', range.after + 'px');
+  }
+
+  // A smooth scroll lags behind the focus: the rows drawn for a passing scroll position keep the focused card,
+  // so that the focus is not lost while the content area catches up with it.
+  private keepFocusedRow(grid: HTMLElement, range: GridWindow): GridWindow {
+    const focused = document.activeElement;
+    const card = focused && grid.contains(focused) ? focused.closest('.catalog-card') : null;
+    const position = card ? Array.prototype.indexOf.call(grid.children, card) : -1;
+    const columns = this.columns;
+    if (position < 0 || !(columns > 0)) return range;
+    const row = Math.floor((this.first + position) / columns);
+    const firstRow = range.first / columns;
+    const endRow = Math.ceil(range.end / columns);
+    if (row >= firstRow && row < endRow) return range;
+    if (row < firstRow - FOCUS_KEEP_ROWS || row >= endRow + FOCUS_KEEP_ROWS) return range;
+    const rows = Math.ceil(this.windowTitles.length / columns);
+    const from = Math.min(firstRow, row);
+    const to = Math.max(endRow, row + 1);
+    return {
+      first: from * columns,
+      end: Math.min(this.windowTitles.length, to * columns),
+      before: from * this.pitch,
+      after: (rows - to) * this.pitch,
+    };
   }
 
   createCatalogCard(item: CatalogItem): HTMLButtonElement {

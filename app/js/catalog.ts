@@ -34,7 +34,6 @@ import {
 import { loadCatalogState } from './catalog/load';
 import { registerCatalogMenus } from './catalog/menus';
 import { seasonsFrom } from './catalog/seasons';
-import { whenIdle } from './shared/idle';
 import type {
   CatalogCore,
   CatalogDetail,
@@ -55,6 +54,10 @@ const PHONE_CARD_TEXT_PX = 19;
 const BARS_STEP_PX = 10;
 /** Room kept between a card and the toolbar or the content area's edge when scrolling it into view. */
 const CARD_MARGIN_PX = 4;
+/** Slices of the name order follow each other between other work, so that A–Z is ready soon after a load. */
+const nextTurn = (run: () => void): void => {
+  setTimeout(run, 0);
+};
 /** How far from the drawn rows a focused card may be and still be kept drawn. */
 const FOCUS_KEEP_ROWS = 20;
 
@@ -98,13 +101,7 @@ export interface CatalogView {
   detailOpen(): boolean;
   closeDetail(): void;
   returnToDetail(item: unknown, media: unknown): void;
-  resumePlayback(
-    type: unknown,
-    id: unknown,
-    episodeId: unknown,
-    position: number | null | undefined,
-    options: Parameters<CatalogDetail['resumePlayback']>[4],
-  ): boolean;
+  resumePlayback: CatalogDetail['resumePlayback'];
   /** A load of either type is running. */
   loading(): boolean;
   /** The states that are loaded and not loading, for the warm list snapshot. */
@@ -161,6 +158,22 @@ function setText(id: string, text: string): void {
 function setHidden(id: string, hidden: boolean): void {
   const element = byId(id);
   if (element) element.hidden = hidden;
+}
+
+// The rules of the personal store look at a title's category alone: one answer per category and render.
+function allowedByCategory(store: PersonalService | undefined, type: CatalogType): (item: CatalogItem) => boolean {
+  if (!store) return () => true;
+  const answers = new Map<string, boolean>();
+  return (item) => {
+    const category = (item as { category_id?: unknown }).category_id;
+    const key = category === undefined || category === null ? '' : String(category as string);
+    let answer = answers.get(key);
+    if (answer === undefined) {
+      answer = store.allowed(type, item);
+      answers.set(key, answer);
+    }
+    return answer;
+  };
 }
 
 function enabled(element: Element): boolean {
@@ -254,10 +267,10 @@ export class View implements CatalogCore, CatalogView {
       now: () => Date.now(),
     });
     if (state.loading && (!wasLoaded || force)) {
-      // The name order of a long list is made while the page is idle, before anyone asks for A–Z.
+      // The name order of a long list is made in slices after the load, before anyone asks for A–Z.
       void pending.then(() => {
         if (this.session !== session || state.items === items) return;
-        prepareNameOrder(state.items, whenIdle, () => this.session === session && this.states[type] === state);
+        prepareNameOrder(state.items, nextTurn, () => this.session === session && this.states[type] === state);
       });
     }
     return pending;
@@ -463,15 +476,8 @@ export class View implements CatalogCore, CatalogView {
     this.detail.returnToDetail(item, media);
   }
 
-  resumePlayback(
-    type: unknown,
-    id: unknown,
-    episodeId: unknown,
-    position: number | null | undefined,
-    options: Parameters<CatalogDetail['resumePlayback']>[4],
-  ): boolean {
-    return this.detail.resumePlayback(type, id, episodeId, position, options);
-  }
+  readonly resumePlayback: CatalogDetail['resumePlayback'] = (type, id, episodeId, position, options) =>
+    this.detail.resumePlayback(type, id, episodeId, position, options);
 
   // ---- controls ----
 
@@ -657,7 +663,7 @@ export class View implements CatalogCore, CatalogView {
       state,
       progress,
       favorites,
-      allowed: (item) => (store ? store.allowed(type, item) : true),
+      allowed: allowedByCategory(store, type),
       date: (item) => (store ? store.date(item) : 0),
     });
     this.renderCounts(state, items.length);

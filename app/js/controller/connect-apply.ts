@@ -1,5 +1,6 @@
 // A list that loaded becomes the connected one: its stored preferences, its guide and personal data scope,
 // the live screen, and, when the editor asked for it, the saved list.
+import type { CatalogStates } from '../catalog';
 import type { ListRecord } from '../accounts';
 import { service } from '../shared/service';
 import { errorMessage } from '../shared/text';
@@ -23,7 +24,7 @@ export interface ConnectFormData {
 
 export interface ListApply {
   /** Makes `state.connectedClient` with the loaded channels the connected list; states: the catalogue's, kept. */
-  applyConnectedList(states: unknown, form: ConnectFormData | null): void;
+  applyConnectedList(states: CatalogStates | null, form: ConnectFormData | null): void;
   /** Saves the client's address and credentials as the local list `id` (null: a new one). */
   saveListFromClient(name: string, client: ConnectedClient, epgUrl: string, id: string | null): ListRecord;
 }
@@ -99,7 +100,7 @@ export function createListApply(ctx: AppContext): ListApply {
     return true;
   }
 
-  function applyConnectedList(states: unknown, form: ConnectFormData | null): void {
+  function applyConnectedList(states: CatalogStates | null, form: ConnectFormData | null): void {
     const client = state.connectedClient;
     if (!client) return;
     const demo = client.kind === 'demo';

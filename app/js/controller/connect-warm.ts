@@ -1,6 +1,7 @@
 // The warm snapshot: the connected web list kept in memory while the page is in the background, so that the
 // next start opens it without loading it again. It is taken only of a web list as stored, and used only for
 // the same list, account, device identity and web lists, and while the list is younger than its age limit.
+import type { CatalogStates } from '../catalog';
 import { service } from '../shared/service';
 import type { IdentityRecord } from '../sync-identity';
 import type { CategoryRecord, ChannelRecord } from '../types/source-types';
@@ -16,7 +17,7 @@ export interface WarmListSnapshot {
   list: ListStamp;
   channels: ChannelRecord[];
   categories: CategoryRecord[];
-  states: unknown;
+  states: CatalogStates | null;
   customerId: number;
   identity: IdentityRecord;
   webLists: string;

@@ -2,6 +2,7 @@
 // (connect-attempt.ts), applying the connected list (connect-apply.ts), the warm snapshot (connect-warm.ts),
 // the reload (connect-reload.ts) and releasing or clearing the connection (connect-clear.ts). The parts hold
 // each other only through the references given here.
+import type { CatalogStates } from '../catalog';
 import { createConnectAttempt } from './connect-attempt';
 import { createListApply, type ConnectFormData } from './connect-apply';
 import { createConnectionRelease } from './connect-clear';
@@ -28,7 +29,7 @@ export {
 export interface Connection {
   /** Start true when the start sequence or the web list sync opens a saved list. */
   connectList(options?: { start?: boolean }): Promise<void>;
-  applyConnectedList(states: unknown, form: ConnectFormData | null): void;
+  applyConnectedList(states: CatalogStates | null, form: ConnectFormData | null): void;
   clearConnection(keepIdle?: boolean): void;
   reloadConnectedList(): Promise<void>;
   resetReloadControl(): void;

@@ -104,6 +104,7 @@ export function installPageEvents(ctx: AppContext): void {
     units.search?.renderGlobalSearch();
     ctx.updatePipAction();
     units.options?.onLanguageChanged();
+    modules.catalog?.localeChanged();
   });
   window.addEventListener('ovx-update-status', () => units.options?.renderAbout());
   window.addEventListener('ovx-device-id', () => units.webLists?.renderSyncIdentity());

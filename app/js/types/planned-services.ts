@@ -93,27 +93,6 @@ export interface GuideGridController {
   openDetails(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
 }
 
-export interface CatalogView {
-  categoriesOpen(): boolean;
-  closeCategories(): void;
-  detailOpen(): boolean;
-  closeDetail(): void;
-  backToCategories(): boolean;
-  navigate(code: number, focused: Element | null): boolean;
-  focusTVCard(element: Element): boolean;
-  personalChanged(): void;
-  focus(): void;
-  returnToDetail(item: unknown, media: unknown): void;
-  reset(client: SourceClient | null): void;
-  hide(): void;
-  show(section: 'live' | 'movies' | 'series'): void;
-  /** The catalogue of an M3U list is still being read. */
-  loading(): boolean;
-  /** What the catalogue has loaded, kept with the warm snapshot. */
-  loadedStates(): unknown;
-  restoreStates(states: unknown): void;
-}
-
 export interface ReminderController {
   entry(...args: unknown[]): void;
 }
@@ -172,7 +151,6 @@ declare global {
     OVXDevice?: DevicePanelService;
     OVXEpgGrid?: AttachService<GuideGridController>;
     OVXReminderUI?: AttachService<ReminderController>;
-    OVXCatalog?: { View: new (options: Record<string, unknown>) => CatalogView };
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
     OVXDeviceId?: DeviceIdService;

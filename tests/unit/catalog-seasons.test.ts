@@ -10,7 +10,8 @@ import {
   seasonsFrom,
   validExtension,
 } from '../../app/js/catalog/seasons';
-import type { CatalogSeason, SeriesRecord } from '../../app/js/catalog/types';
+import type { CatalogSeason } from '../../app/js/catalog/types';
+import type { SeriesRecord } from '../../app/js/types/source-types';
 
 /** Each season as "number:title" and its episodes as "number title". */
 function outline(seasons: CatalogSeason[]): string[] {

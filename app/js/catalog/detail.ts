@@ -4,16 +4,7 @@
 import { replaceChildren } from '../shared/compat';
 import { errorMessage, t } from '../shared/text';
 import { answerFacts, displayTitle, filmExtension, firstText } from './answer';
-import {
-  button,
-  byId,
-  closeModal,
-  detailDialog,
-  isDialogOpen,
-  openModal,
-  personal,
-  setText,
-} from './detail-page';
+import { button, byId, closeModal, detailDialog, isDialogOpen, openModal, personal, setText } from './detail-page';
 import { createPlay } from './play';
 import { episodeKey, playableId, regularSeasons, seasonsFrom, validExtension } from './seasons';
 import type { CatalogCore, CatalogDetail, CatalogEpisode, CatalogItem, CatalogSeason, CatalogType } from './types';
@@ -415,9 +406,7 @@ export function createDetail(core: CatalogCore): CatalogDetail {
       return;
     }
     const remembered = core.catalogState().focusId;
-    core.focusElement(
-      (id !== '' ? core.cardById(id) : null) ?? (remembered ? core.cardById(remembered) : null) ?? all,
-    );
+    core.focusElement((id !== '' ? core.cardById(id) : null) ?? (remembered ? core.cardById(remembered) : null) ?? all);
   }
 
   function localeChanged(): void {

@@ -149,8 +149,7 @@ export function createPlay(core: CatalogCore, hooks: DetailHooks): DetailPlay {
       const firstSeason = regular[0];
       const firstEpisode = firstSeason?.episodes[0];
       const next =
-        hooks.firstUnwatched() ??
-        (firstSeason && firstEpisode ? { episode: firstEpisode, season: firstSeason } : null);
+        hooks.firstUnwatched() ?? (firstSeason && firstEpisode ? { episode: firstEpisode, season: firstSeason } : null);
       if (!next) return;
       episodeId = idText(next.episode.raw.id);
     }

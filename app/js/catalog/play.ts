@@ -8,9 +8,8 @@ import { button, byId, detailDialog, openModal, personal } from './detail-page';
 import { episodeQueue, regularSeasons } from './seasons';
 import type {
   CatalogCore,
-  CatalogEpisode,
+  CatalogDetail,
   CatalogItem,
-  CatalogSeason,
   PlayRequest,
   ResumeOptions,
   SelectedEpisode,
@@ -19,30 +18,21 @@ import type {
 } from './types';
 
 /** What the detail lends the playing side. */
-export interface DetailHooks {
-  openDetail(item: CatalogItem): void;
-  loadDetail(): void;
+export interface DetailHooks extends Pick<
+  CatalogDetail,
+  'openDetail' | 'loadDetail' | 'showSeason' | 'selectEpisode' | 'renderDetailState'
+> {
   status(text: string): void;
-  showSeason(season: CatalogSeason): void;
-  selectEpisode(episode: CatalogEpisode, season: CatalogSeason): void;
-  renderDetailState(): void;
   /** The first episode of the regular seasons without a watched mark. */
   firstUnwatched(): SelectedEpisode | null;
 }
 
-export interface DetailPlay {
-  playFromDetail(resume: boolean, episodeId?: string | null, position?: number | null, options?: VodPlayOptions): void;
-  requestPlay(item: CatalogItem, request: PlayRequest): void;
+export interface DetailPlay extends Pick<
+  CatalogDetail,
+  'playFromDetail' | 'requestPlay' | 'resumePlayback' | 'returnToDetail'
+> {
   /** Carries out the request that waited for the detail of its title. */
   carryOut(request: PlayRequest): void;
-  resumePlayback(
-    type: unknown,
-    id: unknown,
-    episodeId: unknown,
-    position: number | null | undefined,
-    options: ResumeOptions | null | undefined,
-  ): boolean;
-  returnToDetail(item: unknown, media: unknown): void;
 }
 
 export function createPlay(core: CatalogCore, hooks: DetailHooks): DetailPlay {

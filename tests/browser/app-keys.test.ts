@@ -208,17 +208,11 @@ describe('key dispatch order', () => {
     await withKeys(async ({ page, press }) => {
       await page.evaluate(() => {
         window.__fx.detail = true;
-        const plot = document.createElement('textarea');
-        plot.id = 'detailPlot';
-        plot.readOnly = true;
+        // The page's own detail dialog, open, with a synopsis longer than its field.
+        (document.getElementById('catalogDetail') as HTMLDialogElement).showModal();
+        const plot = document.getElementById('detailPlot') as HTMLTextAreaElement;
         plot.value = Array.from({ length: 80 }, (_, i) => 'línea ' + i).join('\n');
-        Object.assign(plot.style, { position: 'fixed', left: '100px', top: '100px', width: '300px', height: '100px' });
-        const close = document.createElement('button');
-        close.type = 'button';
-        close.id = 'detailClose';
-        close.textContent = 'Cerrar';
-        Object.assign(close.style, { position: 'fixed', left: '20px', top: '20px' });
-        document.body.append(plot, close);
+        Object.assign(plot.style, { height: '100px', minHeight: '0' });
         plot.focus();
         plot.setSelectionRange(0, 0);
         plot.scrollTop = 0;

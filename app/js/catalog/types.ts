@@ -76,6 +76,11 @@ export interface VodPlayOptions {
   matchesContext?: () => boolean;
 }
 
+/** What a resume after the background passes: the play's options, and whether only to show the episode. */
+export interface ResumeOptions extends VodPlayOptions {
+  detailOnly?: boolean;
+}
+
 /** A play waiting for the title detail to fill. */
 export interface PlayRequest {
   id?: string;
@@ -144,9 +149,17 @@ export interface CatalogDetail {
     id: unknown,
     episodeId: unknown,
     position: number | null | undefined,
-    options: VodPlayOptions | null | undefined,
+    options: ResumeOptions | null | undefined,
   ): boolean;
   returnToDetail(item: unknown, media: unknown): void;
   /** Drops the detail's fields and empties its elements (the view's `reset`). */
   reset(): void;
+  /** Lists a season's episodes, none selected. */
+  showSeason(season: CatalogSeason): void;
+  /** Selects an episode of the listed season without playing it. */
+  selectEpisode(episode: CatalogEpisode, season: CatalogSeason): void;
+  setWatchedMarks(keys: readonly string[], watched: boolean): void;
+  /** Redraws the listed season keeping the selection; with a key, focuses that episode. */
+  refreshEpisodes(key?: string): void;
+  regularSeasons(): CatalogSeason[];
 }

@@ -3,7 +3,7 @@
 // Provider texts (the list's name, the server's messages) only ever reach the page as text.
 import type { SourceErrorCode } from '../types/source-types';
 import type { AppContext } from './state';
-import { t } from '../shared/text';
+import { fillPlaceholder, t } from '../shared/text';
 
 export type ListErrorKindName =
   | 'address'
@@ -77,12 +77,6 @@ const KINDS: Readonly<Partial<Record<SourceErrorCode, ListErrorKindName>>> = Obj
 });
 
 const BACK_CODES = new Set([27, 461, 10009]);
-
-/** Fills one placeholder; in right-to-left layout the value is isolated so it keeps its own direction. */
-export function fillPlaceholder(text: string, name: string, value: string): string {
-  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
-  return text.split(name).join(rtl && value ? '\u2068' + value + '\u2069' : value);
-}
 
 /** The list error kind of a failure: the kind it names itself (the Xtream client's), else its code's. */
 export function classify(error: unknown): string {

@@ -19,3 +19,9 @@ export function errorMessage(error: unknown): string {
   }
   return String(error);
 }
+
+/** Fills one placeholder; in right-to-left layout the value is isolated so it keeps its own direction. */
+export function fillPlaceholder(text: string, name: string, value: string): string {
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  return text.split(name).join(rtl && value ? '\u2068' + value + '\u2069' : value);
+}

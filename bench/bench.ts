@@ -1,5 +1,6 @@
 // `npm run bench`: the project's benchmarks, one section per area; `npm run bench m3u` runs one.
 import { benchI18n } from './i18n.bench';
+import { benchLibrary } from './library.bench';
 import { benchLiveScreen } from './live-screen.bench';
 import { benchM3u } from './m3u.bench';
 import { report } from './measure';
@@ -16,6 +17,7 @@ const sections: Record<string, () => Promise<void>> = {
   xmltv: benchXmltv,
   'live-screen': benchLiveScreen,
   startup: benchStartup,
+  library: benchLibrary,
 };
 
 // The XMLTV section measures each parser in a process of its own: this same script, called back.

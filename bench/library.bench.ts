@@ -150,7 +150,7 @@ export async function benchLibrary(): Promise<void> {
       await benchLayout(
         'tablet (touch)',
         { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: true },
-        `${server.url}/android/index.html`,
+        `${server.url}/index.html`,
         list,
       ),
     ];

@@ -203,6 +203,8 @@ export class View implements CatalogCore, CatalogView {
   private phoneOn = false;
   private hintGranted = false;
   private lastScroll = 0;
+  /** What the category pane was last built from; its buttons are rebuilt only when that changes. */
+  private categoryListKey = '';
   private windowTitles: CatalogItem[] = [];
   private cardProgress: Record<string, ProgressRecord> | null = null;
   private columns = 0;
@@ -704,25 +706,40 @@ export class View implements CatalogCore, CatalogView {
     const list = byId('catalogCategories');
     let chosenName = '';
     if (list) {
-      const fragment = document.createDocumentFragment();
+      const shown: { id: string; name: string }[] = [];
       for (const category of state.categories) {
         const id = String(category.category_id);
         if (store?.categoryHidden(type, id)) continue;
         const name = String(category.category_name ?? '').trim() || t('Sin nombre');
-        const selected = id === state.category;
-        if (selected) chosenName = name;
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.className = selected ? 'category-item selected' : 'category-item';
-        button.setAttribute('data-category', id);
-        if (this.phoneOn) button.setAttribute('aria-pressed', String(selected));
-        const label = document.createElement('span');
-        label.className = 'category-name';
-        label.textContent = name;
-        button.appendChild(label);
-        fragment.appendChild(button);
+        if (id === state.category) chosenName = name;
+        shown.push({ id, name });
       }
-      replaceChildren(list, fragment);
+      // The same buttons stay when only the choice moved: a render then rebuilds the grid, not the pane.
+      const key = shown.map((entry) => entry.id + '\u0001' + entry.name).join('\u0000');
+      if (key !== this.categoryListKey || list.children.length !== shown.length) {
+        this.categoryListKey = key;
+        const fragment = document.createDocumentFragment();
+        for (const entry of shown) {
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'category-item';
+          button.setAttribute('data-category', entry.id);
+          const label = document.createElement('span');
+          label.className = 'category-name';
+          label.textContent = entry.name;
+          button.appendChild(label);
+          fragment.appendChild(button);
+        }
+        replaceChildren(list, fragment);
+      }
+      const buttons = list.children;
+      for (let index = 0; index < buttons.length; index += 1) {
+        const button = buttons[index]!;
+        const selected = shown[index]!.id === state.category;
+        if (button.classList.contains('selected') !== selected) button.classList.toggle('selected', selected);
+        if (this.phoneOn) button.setAttribute('aria-pressed', String(selected));
+        else if (button.hasAttribute('aria-pressed')) button.removeAttribute('aria-pressed');
+      }
     }
 
     const compact = this.tv || this.phoneOn;
@@ -1058,7 +1075,9 @@ export class View implements CatalogCore, CatalogView {
   }
 
   showCatalogBars(): void {
-    this.lastScroll = this.content()?.scrollTop ?? 0;
+    // Only the phone layout slides its bars away on scroll; elsewhere reading the position would only force a
+    // layout of the screen about to be redrawn.
+    if (this.phoneOn) this.lastScroll = this.content()?.scrollTop ?? 0;
     document.documentElement.classList.remove('catalog-bars-hidden');
   }
 

@@ -128,6 +128,45 @@ describe('the paged library (tablet)', () => {
   });
 });
 
+describe('the category pane', () => {
+  const pane = (): Array<[string, string, boolean]> =>
+    Array.from(document.querySelectorAll('#catalogCategories .category-item')).map((button) => [
+      button.getAttribute('data-category') ?? '',
+      button.textContent ?? '',
+      button.classList.contains('selected'),
+    ]);
+
+  it('keeps its buttons when only the choice moves, and rebuilds them when the categories change', async () => {
+    let categories = [
+      { category_id: '1', category_name: 'Acción' },
+      { category_id: '2', category_name: '' },
+    ];
+    const source = {
+      ...client(FILMS),
+      movieCategories: () => Promise.resolve(categories),
+    } as unknown as SourceClient;
+    const view = new View({});
+    view.reset(source);
+    await shown(view);
+    expect(pane()).toEqual([
+      ['1', 'Acción', false],
+      ['2', 'Sin nombre', false],
+    ]);
+    const first = document.querySelector('#catalogCategories .category-item');
+    (document.querySelector('[data-category="2"]') as HTMLButtonElement).click();
+    expect(pane()).toEqual([
+      ['1', 'Acción', false],
+      ['2', 'Sin nombre', true],
+    ]);
+    expect(document.querySelector('#catalogCategories .category-item')).toBe(first);
+
+    categories = [{ category_id: '1', category_name: 'Aventura' }];
+    (document.getElementById('catalogRefresh') as HTMLButtonElement).click();
+    await view.loadForSearch('movies');
+    expect(pane()).toEqual([['1', 'Aventura', false]]);
+  });
+});
+
 describe('states across profiles and lists', () => {
   it('the light profile forgets the films when series are shown, and loads them again', async () => {
     current = profile('light', 24);

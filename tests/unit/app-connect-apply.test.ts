@@ -313,10 +313,19 @@ describe('ending the connection', () => {
     const modules = s.ctx.modules as unknown as Record<string, unknown>;
     modules.guideGrid = { close: () => closed.push('guide grid') };
     modules.favoriteOrder = { close: () => closed.push('favourite order'), isOpen: () => true };
+    // A film of this list still on screen ends before the personal data lose the list's scope.
+    modules.vod = {
+      active: () => true,
+      exit: (backToDetail: boolean) => {
+        closed.push(`film ended, back to detail: ${backToDetail}`);
+        expect(s.personal.setAccount).not.toHaveBeenLastCalledWith(null);
+      },
+      hide: () => closed.push('controls hidden'),
+    };
     (document.getElementById('password') as HTMLInputElement).value = 'p';
     (document.getElementById('connect') as HTMLButtonElement).disabled = true;
     s.units.connection.clearConnection(false);
-    expect(closed).toEqual(['guide grid', 'favourite order']);
+    expect(closed).toEqual(['guide grid', 'favourite order', 'film ended, back to detail: false']);
     expect(s.personal.setAccount).toHaveBeenLastCalledWith(null);
     expect(s.personalSync.detach).toHaveBeenCalled();
     expect(s.stop).toHaveBeenLastCalledWith('Acceso borrado por el usuario.');

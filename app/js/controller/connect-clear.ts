@@ -51,8 +51,10 @@ export function createConnectionRelease(
     state.categories = [];
   }
 
+  // The title belongs to the list being left: it ends (its position saved under that list) and the video goes
+  // back to the live screen; hiding the controls alone would leave it playing in on-demand mode.
   function leaveOnDemand(): void {
-    if (modules.vod?.active()) modules.vod.hide();
+    if (modules.vod?.active()) modules.vod.exit(false);
   }
 
   function clearConnection(keepIdle = false): void {

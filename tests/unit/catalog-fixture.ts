@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import '../../app/js/xtream';
 import { createDetail } from '../../app/js/catalog/detail';
+import { newCatalogState } from '../../app/js/catalog/filter';
 import type {
   CatalogCore,
   CatalogDetail,
   CatalogItem,
-  CatalogState,
   CatalogType,
   VodMedia,
   VodPlayOptions,
@@ -115,23 +115,6 @@ export function seasonButton(number: string): HTMLButtonElement {
   return found;
 }
 
-function emptyState(): CatalogState {
-  return {
-    items: [],
-    categories: [],
-    category: '',
-    view: 'all',
-    query: '',
-    sort: false,
-    offset: 0,
-    loaded: false,
-    loading: false,
-    error: '',
-    warning: '',
-    elapsedMs: null,
-  };
-}
-
 export function setupDetail(
   options: {
     type?: CatalogType;
@@ -215,7 +198,7 @@ export function setupDetail(
     catalogState(type = core.type) {
       const known = core.states[type];
       if (known) return known;
-      const made = emptyState();
+      const made = newCatalogState();
       core.states[type] = made;
       return made;
     },

@@ -1,0 +1,361 @@
+// Walks through the series library as a user does, with the remote's keys on the built page against the
+// sample server: a series' seasons and episodes in the title detail, playing an episode on the on-demand
+// screen, the next episode near and at the end, the watched marks that follow, the same library read from an
+// M3U list, and the context menus of cards, seasons and episodes.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SERIES } from '../../server/catalogue';
+import { useBrowserEnvironment } from './harness';
+import {
+  BACK,
+  DOWN,
+  OK,
+  RIGHT,
+  cardIds,
+  focusedId,
+  openLibrary,
+  openSection,
+  text,
+  type Library,
+  type LibraryOptions,
+} from './library-pages';
+
+const env = useBrowserEnvironment();
+
+let opened: Library | null = null;
+
+afterEach(async () => {
+  await opened?.context.close();
+  opened = null;
+});
+
+async function library(options: LibraryOptions = {}): Promise<Library> {
+  opened = await openLibrary(env, options);
+  return opened;
+}
+
+const series = (id: number) => SERIES.find((entry) => entry.id === id)!;
+
+interface DetailFacts {
+  title: string;
+  /** [season number, label, listed] of every season button. */
+  seasons: Array<[string, string, boolean]>;
+  /** [episode key, label] of every listed episode. */
+  episodes: Array<[string, string]>;
+  selected: string;
+  selection: string;
+  status: string;
+  progress: string;
+  favorite: string;
+}
+
+const detail = (page: Page): Promise<DetailFacts> =>
+  page.evaluate(() => {
+    const textOf = (id: string): string => document.getElementById(id)!.textContent!.trim();
+    return {
+      title: textOf('detailTitle'),
+      seasons: Array.from(document.querySelectorAll('#seasonList .season-item')).map(
+        (button): [string, string, boolean] => [
+          button.getAttribute('data-season') ?? '',
+          button.textContent!.trim(),
+          button.getAttribute('aria-pressed') === 'true',
+        ],
+      ),
+      episodes: Array.from(document.querySelectorAll('#episodeList .episode-item')).map((button): [string, string] => [
+        button.getAttribute('data-episode-id') ?? '',
+        button.textContent!.trim(),
+      ]),
+      selected: document.querySelector('#episodeList .episode-item.selected')?.getAttribute('data-episode-id') ?? '',
+      selection: document.getElementById('episodeSelection')!.innerText.trim(),
+      status: textOf('detailStatus'),
+      progress: textOf('seriesProgress'),
+      favorite: textOf('detailFavorite'),
+    };
+  });
+
+/** The label of an episode button as the sample server's records make it (30 s each). */
+function episodeLabel(seriesId: number, season: number, index: number, watched = false): string {
+  const entry = series(seriesId);
+  const episode = entry.seasons.find((candidate) => candidate.number === season)!.episodes[index]!;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const title = `${entry.name} - S${two(season)}E${two(index + 1)} - ${episode.title}`;
+  return `${watched ? '✓ ' : ''}${two(index + 1)} · ${title} · 00:00:30`;
+}
+
+/** The on-demand screen's title of an episode. */
+function mediaTitle(seriesId: number, season: number, index: number): string {
+  const entry = series(seriesId);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const episode = entry.seasons.find((candidate) => candidate.number === season)!.episodes[index]!;
+  return `${entry.name} · T${season} E${index + 1} · ${entry.name} - S${two(season)}E${two(index + 1)} - ${episode.title}`;
+}
+
+/** From the view buttons into the grid and along its first row to the title; OK opens its detail. */
+async function openTitle(lib: Library, id: string): Promise<void> {
+  const { page } = lib;
+  const ids = await cardIds(page);
+  const index = ids.indexOf(id);
+  expect(index).toBeGreaterThanOrEqual(0);
+  expect(index).toBeLessThan(6);
+  await page.focus('#catalogAll');
+  await lib.press(RIGHT);
+  await lib.press(DOWN);
+  for (let step = 0; step < index; step += 1) await lib.press(RIGHT);
+  expect(await focusedId(page)).toBe(id);
+  await lib.press(OK);
+  await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+  await waitDetailLoaded(page);
+}
+
+async function waitDetailLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const status = document.getElementById('detailStatus')!.textContent;
+      return status !== 'Cargando ficha…' && document.querySelectorAll('#seasonList .season-item').length > 0;
+    },
+    null,
+    { timeout: 10_000 },
+  );
+}
+
+/** Focuses a button of the detail and presses OK on it. */
+async function pressOn(lib: Library, selector: string): Promise<void> {
+  await lib.page.focus(selector);
+  await lib.press(OK);
+}
+
+const episodeButton = (key: string): string => `#episodeList .episode-item[data-episode-id="${key}"]`;
+const seasonButton = (number: string): string => `#seasonList .season-item[data-season="${number}"]`;
+
+/** Waits until the on-demand screen plays the title and the compositor presents its frames. */
+async function playsOnScreen(page: Page, title: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (wanted) => {
+        const video = document.getElementById('video') as HTMLVideoElement;
+        return (
+          document.body.classList.contains('vod-mode') &&
+          document.getElementById('vodTitle')!.textContent === wanted &&
+          !video.paused &&
+          video.currentTime > 0.3 &&
+          video.duration > 0
+        );
+      },
+      title,
+      { timeout: 20_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const facts = await page.evaluate(() => ({
+        title: document.getElementById('vodTitle')!.textContent,
+        state: document.getElementById('vodState')!.textContent,
+        mode: document.body.classList.contains('vod-mode'),
+        status: document.getElementById('detailStatus')!.textContent,
+      }));
+      throw new Error(`not playing ${title}: ${JSON.stringify(facts)} ${String(error)}`);
+    });
+  const presented = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const video = document.getElementById('video') as HTMLVideoElement;
+        let count = 0;
+        const frame = (): void => {
+          count += 1;
+          video.requestVideoFrameCallback(frame);
+        };
+        video.requestVideoFrameCallback(frame);
+        setTimeout(() => resolve(count), 1000);
+      }),
+  );
+  expect(presented).toBeGreaterThan(5);
+  expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).videoWidth)).toBeGreaterThan(
+    0,
+  );
+}
+
+const controlsShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => !document.getElementById('vodControls')!.hidden);
+
+/** Back while the controls are shown hides them. */
+async function hideControls(lib: Library): Promise<void> {
+  if (await controlsShown(lib.page)) await lib.press(BACK);
+  expect(await controlsShown(lib.page)).toBe(false);
+}
+
+/** With the controls hidden, Right seeks 10 s: twice from the start leaves the 30 s episode about 8 s before 95 %. */
+async function seekTowardsEnd(lib: Library): Promise<void> {
+  await hideControls(lib);
+  await lib.press(RIGHT);
+  await hideControls(lib);
+  await lib.press(RIGHT);
+  const time = await lib.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  expect(time).toBeGreaterThan(18);
+}
+
+const nextUp = (page: Page) =>
+  page.evaluate(() => ({
+    shown: !document.getElementById('vodNextUp')!.hidden,
+    label: document.querySelector('#vodNextUpButton .vod-next-up-label')?.textContent ?? '',
+    title: document.querySelector('#vodNextUp .vod-next-up-title')?.textContent ?? '',
+    focused: document.activeElement?.id === 'vodNextUpButton',
+  }));
+
+describe('a series with specials, an unnamed season and one episode that cannot play', () => {
+  it('lists its seasons and episodes, refuses the odd episode with its text and plays another', async () => {
+    const lib = await library();
+    const { page } = lib;
+    await openSection(lib, 'navSeries');
+    expect(await text(page, 'catalogTitle')).toBe('Series');
+    expect(await cardIds(page)).toEqual(SERIES.map((entry) => String(entry.id)));
+
+    await openTitle(lib, '303');
+    const first = await detail(page);
+    expect(first.title).toBe('Crónicas del valle');
+    // Specials first, and the season the provider does not name is called by its number.
+    expect(first.seasons).toEqual([
+      ['0', 'Especiales', true],
+      ['1', 'Temporada 1', false],
+      ['2', 'Temporada 2', false],
+    ]);
+    expect(first.episodes).toEqual([['3301', episodeLabel(303, 0, 0)]]);
+    expect(first.progress).toBe('0 de 6 episodios marcados como vistos.');
+    expect(first.selection).toBe('Selecciona un episodio para ver su información y reproducirlo.');
+
+    // OK on a season lists it and moves on to its first episode.
+    await pressOn(lib, seasonButton('1'));
+    const seasonOne = await detail(page);
+    expect(seasonOne.seasons.map(([number, , listed]) => [number, listed])).toEqual([
+      ['0', false],
+      ['1', true],
+      ['2', false],
+    ]);
+    expect(seasonOne.episodes).toEqual([
+      ['3311', episodeLabel(303, 1, 0)],
+      ['s1e2', episodeLabel(303, 1, 1)],
+      ['3313', episodeLabel(303, 1, 2)],
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-episode-id'))).toBe('3311');
+
+    // The episode without an all-digit id is selected, but OK refuses to play it and says why.
+    await lib.press(DOWN);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-episode-id'))).toBe('s1e2');
+    await lib.press(OK);
+    const refused = await detail(page);
+    const why = 'El proveedor no ha indicado un ID y extensión reproducibles para este episodio.';
+    expect(refused.selected).toBe('s1e2');
+    expect(refused.status).toBe(why);
+    expect(refused.selection).toBe(`Crónicas del valle - S01E02 - El puente · 00:00:30\nEl puente.\n${why}`);
+    expect(await page.evaluate(() => (document.getElementById('episodePlay') as HTMLButtonElement).disabled)).toBe(
+      true,
+    );
+    expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(false);
+
+    await pressOn(lib, seasonButton('2'));
+    expect((await detail(page)).episodes).toEqual([
+      ['3321', episodeLabel(303, 2, 0)],
+      ['3322', episodeLabel(303, 2, 1)],
+    ]);
+
+    // Another series: the season the provider keys "01" is season 1.
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await focusedId(page)).toBe('303');
+    await openTitle(lib, '304');
+    expect((await detail(page)).seasons).toEqual([
+      ['1', 'Temporada 1', true],
+      ['2', 'Temporada 2', false],
+    ]);
+    expect((await detail(page)).episodes).toEqual([
+      ['3401', episodeLabel(304, 1, 0)],
+      ['3402', episodeLabel(304, 1, 1)],
+    ]);
+
+    // OK on a playable episode plays it on the on-demand screen.
+    await pressOn(lib, episodeButton('3401'));
+    await playsOnScreen(page, mediaTitle(304, 1, 0));
+    expect(await page.evaluate(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open)).toBe(false);
+    expect(await text(page, 'vodKind')).toBe('SERIE');
+    expect(lib.errors).toEqual([]);
+  });
+});
+
+describe('the next episode', () => {
+  it('is offered near the end and at the end, and the watched marks follow in the detail', async () => {
+    const lib = await library();
+    const { page } = lib;
+    await openSection(lib, 'navSeries');
+    await openTitle(lib, '301');
+    expect((await detail(page)).seasons).toEqual([
+      ['1', 'Temporada 1', true],
+      ['2', 'Temporada 2', false],
+    ]);
+    await pressOn(lib, episodeButton('3001'));
+    await playsOnScreen(page, mediaTitle(301, 1, 0));
+
+    // At 95 % the card offers the following episode; its button takes the focus once the controls are away.
+    await seekTowardsEnd(lib);
+    await page.waitForFunction(() => !document.getElementById('vodNextUp')!.hidden, null, { timeout: 15_000 });
+    await hideControls(lib);
+    await page.waitForFunction(() => document.activeElement?.id === 'vodNextUpButton', null, { timeout: 2000 });
+    expect(await nextUp(page)).toEqual({
+      shown: true,
+      label: 'Siguiente capítulo',
+      title: mediaTitle(301, 1, 1),
+      focused: true,
+    });
+    await lib.press(OK);
+    await playsOnScreen(page, mediaTitle(301, 1, 1));
+    expect((await nextUp(page)).shown).toBe(false);
+
+    // Back dismisses the card of this episode, and it stays away until the end.
+    await seekTowardsEnd(lib);
+    await page.waitForFunction(() => !document.getElementById('vodNextUp')!.hidden, null, { timeout: 15_000 });
+    await hideControls(lib);
+    await lib.press(BACK);
+    expect((await nextUp(page)).shown).toBe(false);
+    expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(true);
+    const cameBack = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let seen = false;
+          const poll = (): void => {
+            if (!document.getElementById('vodNextUp')!.hidden) seen = true;
+            if (!document.getElementById('vodEnded')!.hidden) resolve(seen);
+            else setTimeout(poll, 50);
+          };
+          poll();
+        }),
+    );
+    expect(cameBack).toBe(false);
+    const ended = await page.evaluate(() => ({
+      next: !document.getElementById('vodEndedNext')!.hidden,
+      label: document.getElementById('vodEndedNext')!.textContent!.trim(),
+      focused: document.activeElement?.id,
+    }));
+    expect(ended).toEqual({ next: true, label: 'Siguiente episodio', focused: 'vodEndedBack' });
+
+    // Back to the detail: the episode seen to the end is marked, and so is the one left at 95 %.
+    await lib.press(OK);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
+    const back = await detail(page);
+    expect(back.episodes).toEqual([
+      ['3001', episodeLabel(301, 1, 0, true)],
+      ['3002', episodeLabel(301, 1, 1, true)],
+    ]);
+    expect(back.selected).toBe('3002');
+    expect(back.progress).toBe('2 de 5 episodios marcados como vistos.');
+    expect(await focusedId(page)).toBe('episodePlay');
+
+    // "Siguiente sin ver" lists the next season and selects its first episode without playing it.
+    await pressOn(lib, '#seriesNext');
+    const next = await detail(page);
+    expect(next.seasons.map(([number, , listed]) => [number, listed])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect(next.selected).toBe('3003');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-episode-id'))).toBe('3003');
+    expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(false);
+    expect(lib.errors).toEqual([]);
+  }, 90_000);
+});

@@ -36,6 +36,15 @@ async function library(options: LibraryOptions = {}): Promise<Library> {
 
 const series = (id: number) => SERIES.find((entry) => entry.id === id)!;
 
+const cardNames = (page: Page): Promise<string[]> =>
+  page.$$eval('#catalogCards .catalog-card .card-title', (names) => names.map((name) => name.textContent ?? ''));
+
+async function cardIdByName(page: Page, name: string): Promise<string> {
+  const index = (await cardNames(page)).indexOf(name);
+  expect(index).toBeGreaterThanOrEqual(0);
+  return (await cardIds(page))[index]!;
+}
+
 interface DetailFacts {
   title: string;
   /** [season number, label, listed] of every season button. */
@@ -108,10 +117,13 @@ async function openTitle(lib: Library, id: string): Promise<void> {
 }
 
 async function waitDetailLoaded(page: Page): Promise<void> {
+  // Filled: a series lists its seasons, a film enables its play button or says why it cannot.
   await page.waitForFunction(
     () => {
       const status = document.getElementById('detailStatus')!.textContent;
-      return status !== 'Cargando ficha…' && document.querySelectorAll('#seasonList .season-item').length > 0;
+      if (status === 'Cargando ficha…') return false;
+      const play = document.getElementById('detailPlay') as HTMLButtonElement;
+      return document.querySelectorAll('#seasonList .season-item').length > 0 || !play.disabled || status !== '';
     },
     null,
     { timeout: 10_000 },
@@ -358,4 +370,91 @@ describe('the next episode', () => {
     expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(false);
     expect(lib.errors).toEqual([]);
   }, 90_000);
+});
+
+describe('a series whose episodes come as one list of records', () => {
+  it('shows its seasons and their episodes', async () => {
+    const lib = await library();
+    const { page } = lib;
+    await openSection(lib, 'navSeries');
+    await openTitle(lib, '305');
+    const facts = await detail(page);
+    expect(facts.title).toBe('Pequeños exploradores');
+    expect(facts.seasons).toEqual([
+      ['1', 'Temporada 1', true],
+      ['2', 'Temporada 2', false],
+    ]);
+    expect(facts.episodes).toEqual([
+      ['3501', episodeLabel(305, 1, 0)],
+      ['3502', episodeLabel(305, 1, 1)],
+    ]);
+    expect(facts.progress).toBe('0 de 3 episodios marcados como vistos.');
+    await pressOn(lib, seasonButton('2'));
+    expect((await detail(page)).episodes).toEqual([['3511', episodeLabel(305, 2, 0)]]);
+    expect(lib.errors).toEqual([]);
+  });
+});
+
+describe('the library of an M3U list', () => {
+  it('classifies its entries into films and series, plays a film and lists the episodes of a series', async () => {
+    const lib = await library({ list: { kind: 'm3u', path: '/lists/library.m3u' } });
+    const { page } = lib;
+    await openSection(lib, 'navMovies');
+    expect(await cardNames(page)).toEqual(['El último tren', 'Persecución nocturna', 'Océanos', 'La montaña']);
+    expect(await page.$$eval('#catalogCategories .category-item', (items) => items.map((i) => i.textContent))).toEqual([
+      'Estrenos',
+      'Acción',
+      'Películas de autor',
+      'Documentales',
+    ]);
+    // The film whose address has no extension plays with the one its entry declares.
+    await openTitle(lib, await cardIdByName(page, 'La montaña'));
+    expect(await text(page, 'detailTitle')).toBe('La montaña');
+    expect(await page.evaluate(() => (document.getElementById('detailPlay') as HTMLButtonElement).disabled)).toBe(
+      false,
+    );
+    await pressOn(lib, '#detailPlay');
+    await playsOnScreen(page, 'La montaña');
+    expect(await text(page, 'vodKind')).toBe('PELÍCULA');
+    await lib.press(413);
+    await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+
+    await openSection(lib, 'navSeries');
+    expect(await cardNames(page)).toEqual([
+      'Misterios del puerto',
+      'Aventuras de Lola',
+      'Crónicas del valle',
+      'Noches de radio',
+    ]);
+    await openTitle(lib, await cardIdByName(page, 'Misterios del puerto'));
+    const puerto = await detail(page);
+    expect(puerto.seasons).toEqual([
+      ['1', 'Temporada 1', true],
+      ['2', 'Temporada 2', false],
+    ]);
+    expect(puerto.episodes.map(([, label]) => label)).toEqual([
+      '01 · Misterios del puerto S01E01',
+      '02 · Misterios del puerto S01E02',
+    ]);
+    await pressOn(lib, seasonButton('2'));
+    expect((await detail(page)).episodes.map(([, label]) => label)).toEqual(['01 · Misterios del puerto S02E01']);
+    await lib.press(OK);
+    await playsOnScreen(page, 'Misterios del puerto · T2 E1 · Misterios del puerto S02E01');
+    await lib.press(413);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await lib.press(BACK);
+
+    // Specials of a list that declares its seasons come first here too.
+    await openTitle(lib, await cardIdByName(page, 'Crónicas del valle'));
+    const valle = await detail(page);
+    expect(valle.seasons.map(([number, title]) => [number, title])).toEqual([
+      ['0', 'Especiales'],
+      ['1', 'Temporada 1'],
+    ]);
+    expect(valle.episodes.map(([, label]) => label)).toEqual(['01 · Detrás de las cámaras']);
+    expect(lib.errors).toEqual([]);
+  }, 60_000);
 });

@@ -9,6 +9,7 @@ import { useBrowserEnvironment } from './harness';
 import {
   BACK,
   DOWN,
+  MENU,
   OK,
   RIGHT,
   cardIds,
@@ -455,6 +456,192 @@ describe('the library of an M3U list', () => {
       ['1', 'Temporada 1'],
     ]);
     expect(valle.episodes.map(([, label]) => label)).toEqual(['01 · Detrás de las cámaras']);
+    expect(lib.errors).toEqual([]);
+  }, 60_000);
+});
+
+interface MenuFacts {
+  title: string;
+  items: string[];
+}
+
+const menu = (page: Page): Promise<MenuFacts | null> =>
+  page.evaluate(() => {
+    const dialog = document.getElementById('contextMenu') as HTMLDialogElement | null;
+    if (!dialog?.open) return null;
+    return {
+      title: document.getElementById('contextMenuTitle')!.textContent ?? '',
+      items: Array.from(dialog.querySelectorAll('.context-menu-items button')).map((item) => item.textContent ?? ''),
+    };
+  });
+
+/** The menu key on the focused element; answers the menu it opened. */
+async function menuKey(lib: Library): Promise<MenuFacts> {
+  await lib.press(MENU);
+  const facts = await menu(lib.page);
+  expect(facts).not.toBeNull();
+  return facts!;
+}
+
+/** OK held on the focused element until the menu opens. */
+async function longOk(lib: Library): Promise<MenuFacts> {
+  await lib.page.keyboard.down('Enter');
+  await lib.page.waitForFunction(() => (document.getElementById('contextMenu') as HTMLDialogElement).open, null, {
+    timeout: 2000,
+  });
+  await lib.page.keyboard.up('Enter');
+  return (await menu(lib.page))!;
+}
+
+/** Down to the item and OK, as the remote chooses in the menu. */
+async function choose(lib: Library, label: string): Promise<void> {
+  const facts = (await menu(lib.page))!;
+  const index = facts.items.indexOf(label);
+  expect(index, `${label} in ${JSON.stringify(facts.items)}`).toBeGreaterThanOrEqual(0);
+  expect(await lib.page.evaluate(() => document.activeElement?.textContent)).toBe(facts.items[0]);
+  for (let step = 0; step < index; step += 1) await lib.press(DOWN);
+  await lib.press(OK);
+  expect(await menu(lib.page)).toBeNull();
+}
+
+const badge = (page: Page, id: string): Promise<string> =>
+  page.$eval(`#catalogCards .catalog-card[data-catalog-id="${id}"] .personal-badge`, (element) =>
+    (element.textContent ?? '').trim(),
+  );
+
+describe('the context menus of the library', () => {
+  it('act on cards, episodes and seasons, and the detail shows what they did', async () => {
+    const lib = await library();
+    const { page } = lib;
+
+    // A film's card: play, favourite, watched mark and detail.
+    await openSection(lib, 'navMovies');
+    await page.focus('#catalogCards .catalog-card[data-catalog-id="201"]');
+    expect(await menuKey(lib)).toEqual({
+      title: 'El último tren',
+      items: ['Reproducir', 'Añadir a favoritos', 'Marcar como vista', 'Abrir la ficha'],
+    });
+    await choose(lib, 'Marcar como vista');
+    expect(await badge(page, '201')).toBe('✓');
+    expect(await focusedId(page)).toBe('201');
+    expect((await menuKey(lib)).items).toEqual([
+      'Reproducir',
+      'Añadir a favoritos',
+      'Marcar como no vista',
+      'Abrir la ficha',
+    ]);
+    await lib.press(BACK);
+    expect(await menu(page)).toBeNull();
+
+    // A series' card.
+    await openSection(lib, 'navSeries');
+    await page.focus('#catalogCards .catalog-card[data-catalog-id="301"]');
+    expect(await menuKey(lib)).toEqual({
+      title: 'Misterios del puerto',
+      items: ['Reproducir', 'Añadir a favoritos', 'Abrir la ficha'],
+    });
+    await choose(lib, 'Añadir a favoritos');
+    expect(await badge(page, '301')).toBe('★ Favorito');
+    expect(await focusedId(page)).toBe('301');
+    expect((await menuKey(lib)).items).toEqual(['Reproducir', 'Quitar de favoritos', 'Abrir la ficha']);
+    await choose(lib, 'Abrir la ficha');
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await waitDetailLoaded(page);
+    expect((await detail(page)).favorite).toBe('★ Quitar favorito');
+
+    // The episode menu, by a long OK and by the menu key.
+    await page.focus(episodeButton('3001'));
+    expect(await longOk(lib)).toEqual({
+      title: episodeLabel(301, 1, 0),
+      items: ['Reproducir', 'Marcar como visto', 'Marcar como vistos todos los anteriores', 'Información del capítulo'],
+    });
+    await choose(lib, 'Marcar como visto');
+    let facts = await detail(page);
+    expect(facts.episodes[0]).toEqual(['3001', episodeLabel(301, 1, 0, true)]);
+    expect(facts.progress).toBe('1 de 5 episodios marcados como vistos.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-episode-id'))).toBe('3001');
+    expect((await menuKey(lib)).title).toBe(episodeLabel(301, 1, 0));
+    expect((await menu(page))!.items[1]).toBe('Marcar como no visto');
+    await lib.press(BACK);
+    expect(await menu(page)).toBeNull();
+
+    // "Reproducir" of a series' card plays its first unwatched episode, and the player returns to the detail.
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await focusedId(page)).toBe('301');
+    await menuKey(lib);
+    await choose(lib, 'Reproducir');
+    await playsOnScreen(page, mediaTitle(301, 1, 1));
+    await lib.press(413);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect((await detail(page)).selected).toBe('3002');
+    expect(await focusedId(page)).toBe('episodePlay');
+
+    await pressOn(lib, seasonButton('2'));
+    await page.focus(episodeButton('3004'));
+    await menuKey(lib);
+    await choose(lib, 'Marcar como vistos todos los anteriores');
+    facts = await detail(page);
+    expect(facts.episodes).toEqual([
+      ['3003', episodeLabel(301, 2, 0, true)],
+      ['3004', episodeLabel(301, 2, 1)],
+      ['3005', episodeLabel(301, 2, 2)],
+    ]);
+    expect(facts.progress).toBe('3 de 5 episodios marcados como vistos.');
+    await page.focus(episodeButton('3004'));
+    await menuKey(lib);
+    await choose(lib, 'Información del capítulo');
+    facts = await detail(page);
+    expect(facts.selected).toBe('3004');
+    expect(facts.selection.split('\n')[0]).toBe('Misterios del puerto - S02E02 - La tormenta · 00:00:30');
+
+    // The season menu marks a season, then the whole series.
+    await page.focus(seasonButton('2'));
+    expect(await menuKey(lib)).toEqual({
+      title: 'Temporada 2',
+      items: ['Marcar temporada como vista', 'Marcar la serie entera como vista'],
+    });
+    await choose(lib, 'Marcar temporada como vista');
+    facts = await detail(page);
+    expect(facts.episodes.map(([, label]) => label.startsWith('✓ '))).toEqual([true, true, true]);
+    expect(facts.progress).toBe('5 de 5 episodios marcados como vistos.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-season'))).toBe('2');
+    expect(await menuKey(lib)).toEqual({
+      title: 'Temporada 2',
+      items: ['Marcar temporada como no vista', 'Marcar la serie entera como no vista'],
+    });
+    await choose(lib, 'Marcar la serie entera como no vista');
+    facts = await detail(page);
+    expect(facts.episodes.map(([, label]) => label.startsWith('✓ '))).toEqual([false, false, false]);
+    expect(facts.progress).toBe('0 de 5 episodios marcados como vistos.');
+
+    // A saved position: the card menu offers to continue the episode where it was left.
+    await pressOn(lib, episodeButton('3003'));
+    await playsOnScreen(page, mediaTitle(301, 2, 0));
+    await hideControls(lib);
+    await lib.press(RIGHT);
+    await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).currentTime > 11);
+    await lib.press(413);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await focusedId(page)).toBe('episodeResume');
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await focusedId(page)).toBe('301');
+    expect(await menuKey(lib)).toEqual({
+      title: 'Misterios del puerto',
+      items: [
+        'Continuar (0 min)',
+        'Quitar de favoritos',
+        'Quitar de Seguir viendo',
+        'Quitar la posición guardada',
+        'Abrir la ficha',
+      ],
+    });
+    await choose(lib, 'Continuar (0 min)');
+    await playsOnScreen(page, mediaTitle(301, 2, 0));
+    expect(
+      await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime),
+    ).toBeGreaterThan(10);
     expect(lib.errors).toEqual([]);
   }, 60_000);
 });

@@ -214,7 +214,22 @@ const nextUp = (page: Page) =>
 
 describe('a series with specials, an unnamed season and one episode that cannot play', () => {
   it('lists its seasons and episodes, refuses the odd episode with its text and plays another', async () => {
-    const lib = await library();
+    // One provider writes the first season's key both as "01" and as "1": one episode under each.
+    let split = 0;
+    const lib = await library({
+      prepare: (page) =>
+        page.route(
+          (url) => url.searchParams.get('action') === 'get_series_info' && url.searchParams.get('series_id') === '304',
+          async (route) => {
+            const answer = (await (await route.fetch()).json()) as { episodes: Record<string, unknown[]> };
+            const [first, ...rest] = answer.episodes['01']!;
+            answer.episodes['1'] = [first];
+            answer.episodes['01'] = rest;
+            split += 1;
+            await route.fulfill({ json: answer });
+          },
+        ),
+    });
     const { page } = lib;
     await openSection(lib, 'navSeries');
     expect(await text(page, 'catalogTitle')).toBe('Series');
@@ -268,11 +283,12 @@ describe('a series with specials, an unnamed season and one episode that cannot 
       ['3322', episodeLabel(303, 2, 1)],
     ]);
 
-    // Another series: the season the provider keys "01" is season 1.
+    // Another series: the episodes under "01" and "1" are one season 1.
     await lib.press(BACK);
     await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
     expect(await focusedId(page)).toBe('303');
     await openTitle(lib, '304');
+    expect(split).toBe(1);
     expect((await detail(page)).seasons).toEqual([
       ['1', 'Temporada 1', true],
       ['2', 'Temporada 2', false],

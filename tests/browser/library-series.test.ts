@@ -185,6 +185,9 @@ async function playsOnScreen(page: Page, title: string): Promise<void> {
   );
 }
 
+const videoTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+
 const controlsShown = (page: Page): Promise<boolean> =>
   page.evaluate(() => !document.getElementById('vodControls')!.hidden);
 
@@ -200,8 +203,7 @@ async function seekTowardsEnd(lib: Library): Promise<void> {
   await lib.press(RIGHT);
   await hideControls(lib);
   await lib.press(RIGHT);
-  const time = await lib.page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
-  expect(time).toBeGreaterThan(18);
+  expect(await videoTime(lib.page)).toBeGreaterThan(18);
 }
 
 const nextUp = (page: Page) =>
@@ -247,6 +249,12 @@ describe('a series with specials, an unnamed season and one episode that cannot 
     expect(first.episodes).toEqual([['3301', episodeLabel(303, 0, 0)]]);
     expect(first.progress).toBe('0 de 6 episodios marcados como vistos.');
     expect(first.selection).toBe('Selecciona un episodio para ver su información y reproducirlo.');
+
+    // "Siguiente sin ver" passes over the specials.
+    await pressOn(lib, '#seriesNext');
+    expect((await detail(page)).selected).toBe('3311');
+    await pressOn(lib, seasonButton('0'));
+    expect((await detail(page)).seasons[0]).toEqual(['0', 'Especiales', true]);
 
     // OK on a season lists it and moves on to its first episode.
     await pressOn(lib, seasonButton('1'));
@@ -655,9 +663,18 @@ describe('the context menus of the library', () => {
     });
     await choose(lib, 'Continuar (0 min)');
     await playsOnScreen(page, mediaTitle(301, 2, 0));
-    expect(
-      await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime),
-    ).toBeGreaterThan(10);
+    expect(await videoTime(page)).toBeGreaterThan(10);
+
+    // Back with the controls away leaves for the detail, whose "Continuar viendo" resumes the same episode.
+    await hideControls(lib);
+    await lib.press(BACK);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(false);
+    expect(await focusedId(page)).toBe('episodeResume');
+    expect(await text(page, 'detailProgress')).toMatch(/^Posición guardada: 0 min de 1 min\./);
+    await pressOn(lib, '#detailResume');
+    await playsOnScreen(page, mediaTitle(301, 2, 0));
+    expect(await videoTime(page)).toBeGreaterThan(10);
     expect(lib.errors).toEqual([]);
   }, 60_000);
 });

@@ -341,6 +341,7 @@ describe('the next episode', () => {
     });
     await lib.press(OK);
     await playsOnScreen(page, mediaTitle(301, 1, 1));
+    expect(await videoTime(page)).toBeLessThan(5);
     expect((await nextUp(page)).shown).toBe(false);
 
     // Back dismisses the card of this episode, and it stays away until the end.

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERIES } from '../../server/catalogue';
-import { useBrowserEnvironment } from './harness';
+import { presentedFrames, useBrowserEnvironment } from './harness';
 import {
   BACK,
   DOWN,
@@ -166,19 +166,7 @@ async function playsOnScreen(page: Page, title: string): Promise<void> {
       }));
       throw new Error(`not playing ${title}: ${JSON.stringify(facts)} ${String(error)}`);
     });
-  const presented = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const video = document.getElementById('video') as HTMLVideoElement;
-        let count = 0;
-        const frame = (): void => {
-          count += 1;
-          video.requestVideoFrameCallback(frame);
-        };
-        video.requestVideoFrameCallback(frame);
-        setTimeout(() => resolve(count), 1000);
-      }),
-  );
+  const presented = await presentedFrames(page);
   expect(presented).toBeGreaterThan(5);
   expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).videoWidth)).toBeGreaterThan(
     0,
@@ -620,25 +608,29 @@ describe('the context menus of the library', () => {
     expect(facts.selected).toBe('3004');
     expect(facts.selection.split('\n')[0]).toBe('Misterios del puerto - S02E02 - La tormenta · 00:00:30');
 
-    // The season menu marks a season, then the whole series.
+    // The season menu marks a season, then takes the whole series back.
     await page.focus(seasonButton('2'));
-    expect(await menuKey(lib)).toEqual({
-      title: 'Temporada 2',
-      items: ['Marcar temporada como vista', 'Marcar la serie entera como vista'],
-    });
-    await choose(lib, 'Marcar temporada como vista');
-    facts = await detail(page);
-    expect(facts.episodes.map(([, label]) => label.startsWith('✓ '))).toEqual([true, true, true]);
-    expect(facts.progress).toBe('5 de 5 episodios marcados como vistos.');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-season'))).toBe('2');
-    expect(await menuKey(lib)).toEqual({
-      title: 'Temporada 2',
-      items: ['Marcar temporada como no vista', 'Marcar la serie entera como no vista'],
-    });
-    await choose(lib, 'Marcar la serie entera como no vista');
-    facts = await detail(page);
-    expect(facts.episodes.map(([, label]) => label.startsWith('✓ '))).toEqual([false, false, false]);
-    expect(facts.progress).toBe('0 de 5 episodios marcados como vistos.');
+    for (const [items, choice, marked, progress] of [
+      [
+        ['Marcar temporada como vista', 'Marcar la serie entera como vista'],
+        'Marcar temporada como vista',
+        true,
+        '5 de 5 episodios marcados como vistos.',
+      ],
+      [
+        ['Marcar temporada como no vista', 'Marcar la serie entera como no vista'],
+        'Marcar la serie entera como no vista',
+        false,
+        '0 de 5 episodios marcados como vistos.',
+      ],
+    ] as const) {
+      expect(await menuKey(lib)).toEqual({ title: 'Temporada 2', items });
+      await choose(lib, choice);
+      facts = await detail(page);
+      expect(facts.episodes.map(([, label]) => label.startsWith('✓ '))).toEqual([marked, marked, marked]);
+      expect(facts.progress).toBe(progress);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-season'))).toBe('2');
+    }
 
     // A saved position: the card menu offers to continue the episode where it was left.
     await pressOn(lib, episodeButton('3003'));

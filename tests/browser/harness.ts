@@ -198,3 +198,24 @@ export function useBrowserEnvironment(): BrowserEnvironment {
     },
   };
 }
+
+/**
+ * Frames of the page's video presented within the time. A file played through the element reports no frame
+ * counts in headless Chromium: the frames the compositor presents are counted instead.
+ */
+export function presentedFrames(page: Page, ms = 1000): Promise<number> {
+  return page.evaluate(
+    (within) =>
+      new Promise<number>((resolve) => {
+        const video = document.getElementById('video') as HTMLVideoElement;
+        let count = 0;
+        const frame = (): void => {
+          count += 1;
+          video.requestVideoFrameCallback(frame);
+        };
+        video.requestVideoFrameCallback(frame);
+        setTimeout(() => resolve(count), within);
+      }),
+    ms,
+  );
+}

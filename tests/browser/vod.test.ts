@@ -9,7 +9,7 @@ import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import type { VodMedia } from '../../app/js/catalog/types';
 import type { Player } from '../../app/js/core';
 import type { VodController } from '../../app/js/vod';
-import { openPage, pageUrl, useBrowserEnvironment } from './harness';
+import { openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
 
 declare global {
   interface Window {
@@ -137,21 +137,7 @@ describe.concurrent('the on-demand screen on television', () => {
       await playFilm(page, ext);
       const first = await facts(page);
       expect(first).toMatchObject({ inHost: 'vodHost', mode: true, hostShown: true });
-      // A file played through the element reports no frame counts in headless Chromium: the frames the
-      // compositor presents are counted instead.
-      const presented = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const video = document.getElementById('video') as HTMLVideoElement;
-            let count = 0;
-            const frame = (): void => {
-              count += 1;
-              video.requestVideoFrameCallback(frame);
-            };
-            video.requestVideoFrameCallback(frame);
-            setTimeout(() => resolve(count), 1000);
-          }),
-      );
+      const presented = await presentedFrames(page);
       expect(presented).toBeGreaterThan(5);
       expect(first.width).toBeGreaterThan(0);
       await sleep(1200);

@@ -1,0 +1,143 @@
+// The built page connected to one of the sample server's lists, for walking the films and series library
+// with remote keys: the list is saved through the accounts store and the page reloads, so that the start-up
+// connects it as it does for a returning user.
+import type { CDPSession, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openPage, pageUrl, type BrowserEnvironment, type Flavour, type OpenedPage } from './harness';
+
+export const LEFT = 37;
+export const UP = 38;
+export const RIGHT = 39;
+export const DOWN = 40;
+export const OK = 13;
+export const BACK = 461;
+export const MENU = 93;
+// Keys the remote shares with a keyboard go through the keyboard, so that OK presses a button as it would.
+const KEY_NAMES: Record<number, string> = {
+  13: 'Enter',
+  37: 'ArrowLeft',
+  38: 'ArrowUp',
+  39: 'ArrowRight',
+  40: 'ArrowDown',
+};
+
+/** The list the page connects: the sample Xtream account unless told otherwise. */
+export type LibraryList = { kind: 'xtream' } | { kind: 'm3u'; path: string };
+
+export interface LibraryOptions {
+  flavour?: Flavour;
+  viewport?: { width: number; height: number };
+  touch?: boolean;
+  storage?: Record<string, string>;
+  list?: LibraryList;
+  /** Runs on the page before the list is connected (routes, for instance). */
+  prepare?: (page: Page) => Promise<unknown>;
+}
+
+export interface Library extends OpenedPage {
+  cdp: CDPSession;
+  press(code: number): Promise<void>;
+}
+
+/** Saves the list, reloads so that the start-up connects it, and waits until it is connected. */
+export async function openLibrary(env: BrowserEnvironment, options: LibraryOptions = {}): Promise<Library> {
+  const page = await openPage(env.browser, pageUrl(env.server, options.flavour ?? 'webos'), {
+    shell: false,
+    touch: options.touch === true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web', ...(options.storage ?? {}) },
+  });
+  const cdp = await page.context.newCDPSession(page.page);
+  const result: Library = {
+    ...page,
+    cdp,
+    press: async (code: number) => {
+      const named = KEY_NAMES[code];
+      if (named) {
+        await page.page.keyboard.press(named);
+        return;
+      }
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'rawKeyDown',
+        windowsVirtualKeyCode: code,
+        nativeVirtualKeyCode: code,
+      });
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        windowsVirtualKeyCode: code,
+        nativeVirtualKeyCode: code,
+      });
+    },
+  };
+  try {
+    if (options.prepare) await options.prepare(page.page);
+    await page.page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
+    const list = options.list ?? { kind: 'xtream' };
+    const input =
+      list.kind === 'm3u'
+        ? { name: 'Biblioteca M3U', kind: 'm3u', url: env.server.url + list.path }
+        : { name: 'Biblioteca', kind: 'xtream', server: env.server.url, username: 'demo', password: 'demo-pass' };
+    await page.page.evaluate(async (saved) => {
+      await window.OVXAccounts!.ready;
+      const record = window.OVXAccounts!.save(saved);
+      window.OVXAccounts!.select(record.id);
+      await window.OVXAccounts!.flush();
+    }, input);
+    await page.page.reload({ waitUntil: 'load' });
+    if (list.kind === 'xtream') {
+      await page.page.waitForSelector('#channels .channel-item', { timeout: 20000 });
+    } else {
+      // A list of films and series alone has no channel to show: the finished start-up says it is connected.
+      await page.page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
+      await page.page.evaluate(() => window.OVXAppStartup);
+    }
+  } catch (error) {
+    await page.context.close();
+    throw error;
+  }
+  return result;
+}
+
+export const focusedId = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute('data-catalog-id') ?? active?.getAttribute('data-category') ?? active?.id ?? '';
+  });
+
+export const cardIds = (page: Page): Promise<string[]> =>
+  page.$$eval('#catalogCards .catalog-card', (cards) =>
+    cards.map((card) => card.getAttribute('data-catalog-id') ?? ''),
+  );
+
+export const text = (page: Page, id: string): Promise<string> =>
+  page.evaluate((which) => document.getElementById(which)?.textContent?.trim() ?? '', id);
+
+/** From the live section's button, Right to the films or series button and OK; waits for the loaded grid. */
+export async function openSection(lib: Library, section: 'navMovies' | 'navSeries'): Promise<void> {
+  const { page } = lib;
+  await page.focus('#navLive');
+  await lib.press(RIGHT);
+  if (section === 'navSeries') await lib.press(RIGHT);
+  expect(await focusedId(page)).toBe(section);
+  await lib.press(OK);
+  await page.waitForFunction(() => !document.getElementById('library')!.hidden);
+  await page.waitForFunction(() => document.getElementById('catalogCount')!.textContent !== 'Cargando catálogo');
+  await page.waitForSelector('#catalogCards .catalog-card');
+}
+
+export async function waitCards(page: Page, wanted: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (ids) =>
+        JSON.stringify(
+          Array.from(document.querySelectorAll('#catalogCards .catalog-card')).map((card) =>
+            card.getAttribute('data-catalog-id'),
+          ),
+        ) === JSON.stringify(ids),
+      wanted,
+      { timeout: 5000 },
+    )
+    .catch(async () => {
+      throw new Error(`cards ${JSON.stringify(await cardIds(page))}, wanted ${JSON.stringify(wanted)}`);
+    });
+}

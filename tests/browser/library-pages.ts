@@ -1,0 +1,159 @@
+// The library's test pages: the built page connected to the sample server's Xtream list through the start-up,
+// remote keys, and what the library screen shows (focused element, cards, texts).
+import type { CDPSession, Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
+import { openPage, pageUrl, type BrowserEnvironment, type Flavour, type OpenedPage } from './harness';
+
+export const LEFT = 37;
+export const UP = 38;
+export const RIGHT = 39;
+export const DOWN = 40;
+export const OK = 13;
+export const BACK = 461;
+// Keys the remote shares with a keyboard go through the keyboard, so that OK presses a button as it would.
+const KEY_NAMES: Record<number, string> = {
+  13: 'Enter',
+  37: 'ArrowLeft',
+  38: 'ArrowUp',
+  39: 'ArrowRight',
+  40: 'ArrowDown',
+};
+
+export interface LibraryOptions {
+  flavour?: Flavour;
+  viewport?: { width: number; height: number };
+  touch?: boolean;
+  storage?: Record<string, string>;
+  /** Films answered instead of the sample list's, numbered from 1000 ("Película 1" …). */
+  films?: number;
+}
+
+export interface Library extends OpenedPage {
+  cdp: CDPSession;
+  press(code: number): Promise<void>;
+}
+
+// Many titles for the windowed grid: the sample films' shape with generated names and ids.
+function generatedFilms(count: number, base: string): unknown[] {
+  return Array.from({ length: count }, (_, index) => ({
+    num: index + 1,
+    name: `Película ${index + 1}`,
+    stream_type: 'movie',
+    stream_id: 1000 + index,
+    stream_icon: `${base}/images/film-201.svg`,
+    rating: index % 3 === 0 ? '' : '6.5',
+    year: '2020',
+    added: String(1_700_000_000 + index),
+    category_id: index % 2 === 0 ? '10' : '11',
+    container_extension: 'mp4',
+  }));
+}
+
+/**
+ * Opens libraries for the calling test file: each saves the sample Xtream list, reloads so that the start-up
+ * connects it, and waits for the live screen. The page of a test is closed after it.
+ */
+export function useLibrary(env: BrowserEnvironment): (options?: LibraryOptions) => Promise<Library> {
+  let opened: Library | null = null;
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = null;
+  });
+  return async (options: LibraryOptions = {}): Promise<Library> => {
+    const page = await openPage(env.browser, pageUrl(env.server, options.flavour ?? 'webos'), {
+      shell: false,
+      touch: options.touch === true,
+      ...(options.viewport ? { viewport: options.viewport } : {}),
+      storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web', ...(options.storage ?? {}) },
+    });
+    const cdp = await page.context.newCDPSession(page.page);
+    const result: Library = {
+      ...page,
+      cdp,
+      press: async (code: number) => {
+        const named = KEY_NAMES[code];
+        if (named) {
+          await page.page.keyboard.press(named);
+          return;
+        }
+        await cdp.send('Input.dispatchKeyEvent', {
+          type: 'rawKeyDown',
+          windowsVirtualKeyCode: code,
+          nativeVirtualKeyCode: code,
+        });
+        await cdp.send('Input.dispatchKeyEvent', {
+          type: 'keyUp',
+          windowsVirtualKeyCode: code,
+          nativeVirtualKeyCode: code,
+        });
+      },
+    };
+    opened = result;
+    if (options.films) {
+      const count = options.films;
+      const base = env.server.url;
+      await page.page.route(/player_api\.php\?.*action=get_vod_streams/, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(generatedFilms(count, base)) }),
+      );
+    }
+    await page.page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
+    await page.page.evaluate(async (server) => {
+      await window.OVXAccounts!.ready;
+      const saved = window.OVXAccounts!.save({
+        name: 'Biblioteca',
+        kind: 'xtream',
+        server,
+        username: 'demo',
+        password: 'demo-pass',
+      });
+      window.OVXAccounts!.select(saved.id);
+      await window.OVXAccounts!.flush();
+    }, env.server.url);
+    await page.page.reload({ waitUntil: 'load' });
+    await page.page.waitForSelector('#channels .channel-item', { timeout: 20000 });
+    return result;
+  };
+}
+
+export const focusedId = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.getAttribute('data-catalog-id') ?? active?.getAttribute('data-category') ?? active?.id ?? '';
+  });
+
+export const cardIds = (page: Page): Promise<string[]> =>
+  page.$$eval('#catalogCards .catalog-card', (cards) =>
+    cards.map((card) => card.getAttribute('data-catalog-id') ?? ''),
+  );
+
+export const text = (page: Page, id: string): Promise<string> =>
+  page.evaluate((which) => document.getElementById(which)?.textContent?.trim() ?? '', id);
+
+/** From the live screen's navigation to the films section with the remote, once its cards are drawn. */
+export async function openFilms(lib: Library): Promise<void> {
+  const { page } = lib;
+  await page.focus('#navLive');
+  await lib.press(RIGHT);
+  expect(await focusedId(page)).toBe('navMovies');
+  await lib.press(OK);
+  await page.waitForFunction(() => !document.getElementById('library')!.hidden);
+  await page.waitForFunction(() => document.getElementById('catalogCount')!.textContent !== 'Cargando catálogo');
+  await page.waitForSelector('#catalogCards .catalog-card');
+}
+
+export async function waitCards(page: Page, wanted: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (ids) =>
+        JSON.stringify(
+          Array.from(document.querySelectorAll('#catalogCards .catalog-card')).map((card) =>
+            card.getAttribute('data-catalog-id'),
+          ),
+        ) === JSON.stringify(ids),
+      wanted,
+      { timeout: 5000 },
+    )
+    .catch(async () => {
+      throw new Error(`cards ${JSON.stringify(await cardIds(page))}, wanted ${JSON.stringify(wanted)}`);
+    });
+}

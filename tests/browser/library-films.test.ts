@@ -2,6 +2,7 @@
 // list: the television layout with the remote's keys (views, categories, search, order, posters, the title
 // detail, playing, scrubbing, the track dialogs, leaving and resuming, the films that cannot play, a category
 // behind the parental PIN), and a touch phone with taps (the player's touch controls, the continue strip).
+import { pbkdf2Sync } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS, VOD_CATEGORIES } from '../../server/catalogue';
@@ -310,6 +311,83 @@ describe('films on television', () => {
     await lib.press(OK);
     await playing(page, saved - 1);
     expect((await vodFacts(page)).time).toBeLessThan(saved + 4);
+    expect(lib.errors).toEqual([]);
+  });
+
+  it('a film without a valid extension cannot start; a missing file shows the error box and Back leaves', async () => {
+    const lib = await library({});
+    const { page } = lib;
+    await openFilms(lib);
+    const unknown = FILMS.find((entry) => entry.listedExtension === '')!;
+    await openDetail(lib, String(unknown.id));
+    expect(await page.isDisabled('#detailPlay')).toBe(true);
+    expect(await text(page, 'detailStatus')).toBe(
+      'El proveedor no ha indicado una extensión válida para esta película.',
+    );
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+
+    const missing = FILMS.find((entry) => entry.missing)!;
+    await openDetail(lib, String(missing.id));
+    expect(await page.isDisabled('#detailPlay')).toBe(false);
+    await page.focus('#detailPlay');
+    await lib.press(OK);
+    await page.waitForFunction(() => !document.getElementById('playError')!.hidden, null, { timeout: 20_000 });
+    expect(await page.isVisible('#playError')).toBe(true);
+    expect(await text(page, 'errorText')).not.toBe('');
+    expect(await text(page, 'errorReload')).toBe('Recargar vídeo');
+    expect(await focusedId(page)).toBe('errorReload');
+    expect(await text(page, 'vodState')).toBe(await text(page, 'errorText'));
+
+    // Back hides the controls, then leaves for the detail; the live screen's texts come back.
+    await lib.press(BACK);
+    await lib.press(BACK);
+    await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await page.isHidden('#playError')).toBe(true);
+    expect(await text(page, 'errorReload')).toBe('Recargar canal');
+    expect(await text(page, 'detailTitle')).toBe(missing.name);
+    expect(await focusedId(page)).toBe('detailPlay');
+    expect(lib.errors.filter((error) => !error.includes('404'))).toEqual([]);
+  });
+
+  it('a blocked category asks for the PIN before its films show and open', async () => {
+    const pin = '2580';
+    const salt = '3-1-4';
+    const lib = await library({
+      storage: {
+        'ovxtv.parental.v1': JSON.stringify({
+          salt,
+          hash: pbkdf2Sync(pin, salt, 120_000, 32, 'sha256').toString('hex'),
+          iterations: 120_000,
+        }),
+      },
+    });
+    const { page } = lib;
+    const action = VOD_CATEGORIES.find((category) => category.name === 'Acción')!;
+    await page.evaluate((category) => window.OVXPersonal!.toggleCategory('movies', category, true), action.id);
+    await openFilms(lib);
+    const others = FILMS.filter((entry) => entry.category !== action.id).map((entry) => String(entry.id));
+    await waitCards(page, others);
+
+    // Back on the PIN dialog leaves the category unchosen; the right PIN shows its films.
+    await pressTo(lib, DOWN, action.id);
+    await lib.press(OK);
+    await page.waitForFunction(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
+    expect(await focusedId(page)).toBe('parentalPin');
+    await lib.press(BACK);
+    await page.waitForFunction(() => !(document.getElementById('parentalDialog') as HTMLDialogElement).open);
+    await waitCards(page, others);
+    await page.focus(`#catalogCategories [data-category="${action.id}"]`);
+    await lib.press(OK);
+    await page.waitForFunction(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
+    await page.keyboard.type(pin);
+    await lib.press(OK);
+    const blocked = FILMS.filter((entry) => entry.category === action.id).map((entry) => String(entry.id));
+    await waitCards(page, blocked);
+    await openDetail(lib, blocked[0]!);
+    expect(await dialogOpen(page, 'parentalDialog')).toBe(false);
+    expect(await text(page, 'detailTitle')).toBe(film(Number(blocked[0])).name);
     expect(lib.errors).toEqual([]);
   });
 });

@@ -24,6 +24,12 @@ import {
 } from './library-pages';
 import { presentedFrames, vodFacts } from './vod-screen';
 
+declare global {
+  interface Window {
+    __feedback: string[];
+  }
+}
+
 const env = useBrowserEnvironment();
 const library = useLibrary(env);
 
@@ -307,10 +313,23 @@ describe('films on television', () => {
     // Resume from the detail: the film starts at its saved position.
     await openDetail(lib, id);
     expect(await focusedId(page)).toBe('detailClose');
+    await page.evaluate(() => {
+      // Every text of the feedback line: the resume notice goes as soon as the engine has sought.
+      window.__feedback = [];
+      const line = document.getElementById('vodFeedback')!;
+      new MutationObserver(() => window.__feedback.push(line.textContent ?? '')).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
     await page.focus('#detailResume');
     await lib.press(OK);
     await playing(page, saved - 1);
     expect((await vodFacts(page)).time).toBeLessThan(saved + 4);
+    expect(await page.evaluate(() => window.__feedback)).toContainEqual(
+      expect.stringMatching(/^Se intentará reanudar en 00:1\d cuando el motor permita buscar\.$/),
+    );
     expect(lib.errors).toEqual([]);
   });
 
@@ -388,6 +407,144 @@ describe('films on television', () => {
     await openDetail(lib, blocked[0]!);
     expect(await dialogOpen(page, 'parentalDialog')).toBe(false);
     expect(await text(page, 'detailTitle')).toBe(film(Number(blocked[0])).name);
+    expect(lib.errors).toEqual([]);
+  });
+});
+
+describe('films on a touch phone', () => {
+  /** Taps the middle of an element. */
+  async function tapOn(page: Page, selector: string): Promise<void> {
+    const box = (await page.locator(selector).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  const controlsShown = (page: Page, shown: boolean) =>
+    page.waitForFunction((wanted) => !document.getElementById('vodControls')!.hidden === wanted, shown, {
+      timeout: 6000,
+    });
+
+  it('taps through the library into the player: its touch controls, the More menu, the continue strip', async () => {
+    const lib = await library({
+      flavour: 'android',
+      touch: true,
+      viewport: { width: 390, height: 844 },
+      storage: { 'ovxtv.android-layout.v1': 'touch' },
+    });
+    const { page, cdp } = lib;
+    await page.tap('#navMovies');
+    await page.waitForSelector('#catalogCards .catalog-card');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('catalog-phone'))).toBe(true);
+
+    // The focused card's cut title scrolls; the others keep their ellipsis.
+    const long = FILMS.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+    await page.focus(`#catalogCards .catalog-card[data-catalog-id="${long.id}"]`);
+    await page.waitForFunction(
+      (id) =>
+        Array.from(document.querySelectorAll('.ovx-marquee-active')).map(
+          (label) => label.closest('.catalog-card')?.getAttribute('data-catalog-id') ?? label.id,
+        )[0] === id,
+      String(long.id),
+      { timeout: 5000 },
+    );
+    expect(await page.$$eval('.ovx-marquee-active', (labels) => labels.length)).toBe(1);
+
+    const id = String(MP4.id);
+    await page.tap(`#catalogCards .catalog-card[data-catalog-id="${id}"]`);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await page.waitForFunction(() => !(document.getElementById('detailPlay') as HTMLButtonElement).disabled);
+    await tapOn(page, '#detailPlay');
+    await playing(page);
+    expect(await page.evaluate(() => document.getElementById('vodControls')!.classList.contains('vod-touch'))).toBe(
+      true,
+    );
+    expect(await presentedFrames(page, 1000)).toBeGreaterThan(5);
+
+    // A tap on the picture hides the shown controls, the next one brings them back.
+    await controlsShown(page, true);
+    await page.touchscreen.tap(195, 150);
+    await controlsShown(page, false);
+    await sleep(400);
+    await page.touchscreen.tap(195, 150);
+    await controlsShown(page, true);
+
+    // The finger drags the timeline to about its middle.
+    const bar = (await page.locator('#vodTimeline').boundingBox())!;
+    const y = bar.y + bar.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+      });
+    await touch('touchStart', bar.x + 3);
+    for (let step = 1; step <= 10; step += 1) await touch('touchMove', bar.x + 3 + ((bar.width / 2 - 3) * step) / 10);
+    await touch('touchEnd', bar.x + bar.width / 2);
+    const dragged = await vodFacts(page);
+    expect(dragged.time).toBeGreaterThan(dragged.max * 0.35);
+    expect(dragged.time).toBeLessThan(dragged.max * 0.65);
+
+    // The pause button pauses, and the controls stay past their hide delay while paused; it plays again.
+    await tapOn(page, '#vodPause');
+    expect((await vodFacts(page)).paused).toBe(true);
+    await sleep(4500);
+    expect((await vodFacts(page)).controls).toBe(true);
+    await tapOn(page, '#vodPause');
+    await page.waitForFunction(() => !(document.getElementById('video') as HTMLVideoElement).paused);
+
+    // The More menu opens; its favourite entry marks the film and closes the menu.
+    await tapOn(page, '#vodMore');
+    expect(await page.$eval('#vodMore', (button) => button.getAttribute('aria-expanded'))).toBe('true');
+    expect(await page.isVisible('#vodMoreMenu')).toBe(true);
+    const [menuBox, moreBox] = [
+      (await page.locator('#vodMoreMenu').boundingBox())!,
+      (await page.locator('#vodMore').boundingBox())!,
+    ];
+    expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(moreBox.y);
+    expect(menuBox.x).toBeGreaterThanOrEqual(8);
+    expect(await text(page, 'vodFavorite')).toBe('☆ Favorito');
+    await tapOn(page, '#vodFavorite');
+    expect(await page.isHidden('#vodMoreMenu')).toBe(true);
+    expect(await page.$eval('#vodMore', (button) => button.getAttribute('aria-expanded'))).toBe('false');
+    expect(await text(page, 'vodFavorite')).toBe('★ Quitar favorito');
+    expect(await page.evaluate((film) => window.OVXPersonal!.favorite('movies', film), id)).toBe(true);
+
+    // The tools row's subtitles button opens its dialog, which lists the film's text track.
+    await controlsShown(page, true);
+    await tapOn(page, '#vodSubtitles');
+    await page.waitForFunction(() => (document.getElementById('subtitlesDialog') as HTMLDialogElement).open);
+    // The dialog grows once the track is read: its close button is tapped where it then stands.
+    await page.waitForFunction(() => document.querySelectorAll('#subtitleTracks button').length === 1, null, {
+      timeout: 15_000,
+    });
+    await tapOn(page, '#subtitlesClose');
+    await page.waitForFunction(() => !(document.getElementById('subtitlesDialog') as HTMLDialogElement).open);
+
+    // Stop leaves for the detail with the position saved; the continue strip shows the film.
+    await controlsShown(page, true);
+    const stopAt = (await vodFacts(page)).time;
+    await tapOn(page, '#vodStop');
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    expect(await text(page, 'detailProgress')).toMatch(/^Posición guardada: 0 min de 1 min\./);
+    await tapOn(page, '#detailClose');
+    await page.waitForFunction(() => !(document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    const strip = await page.$$eval('#catalogContinueCards .continue-card', (cards) =>
+      cards.map((card) => [card.getAttribute('data-catalog-id'), card.querySelector('.card-meta')!.textContent]),
+    );
+    expect(strip).toEqual([[id, '0 / 1 min']]);
+    expect(await page.isVisible('#catalogContinueSection')).toBe(true);
+
+    // The strip's card opens the detail; resuming starts where the film was stopped.
+    await page.tap(`#catalogContinueCards .continue-card[data-catalog-id="${id}"]`);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await page.waitForFunction(() => !(document.getElementById('detailResume') as HTMLButtonElement).disabled);
+    await tapOn(page, '#detailResume');
+    await playing(page, stopAt - 1);
+
+    // The menu's "back to the catalogue" leaves without the detail.
+    await controlsShown(page, true);
+    await tapOn(page, '#vodMore');
+    await tapOn(page, '#vodBack');
+    await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
+    expect(await dialogOpen(page, 'catalogDetail')).toBe(false);
+    expect(await page.isVisible('#catalogCards')).toBe(true);
     expect(lib.errors).toEqual([]);
   });
 });

@@ -143,6 +143,10 @@ describe.concurrent('the on-demand screen on television', () => {
       const after = await vodFacts(page);
       expect(after.time).toBeGreaterThan(before + 8);
       expect(after.controls).toBe(true);
+      // That seek's end clears the feedback line: let it pass, so that it cannot clear the scrub's text.
+      await page.waitForFunction(() => document.getElementById('vodFeedback')!.textContent === '', null, {
+        timeout: 5000,
+      });
 
       await page.evaluate(() => document.getElementById('vodTimeline')!.focus());
       const start = (await vodFacts(page)).timeline;

@@ -558,9 +558,9 @@ export class View implements CatalogCore, CatalogView {
     this.resetScroll(state);
     this.closeCategories();
     this.renderCatalog();
-    if (this.phoneOn) return;
-    const first = byId('catalogCards')?.querySelector('.catalog-card') ?? null;
-    this.focusElement(moveFocus && first ? first : byId('catalogAll'));
+    // The favourites, new and continue buttons keep the focus, so that the next OK does not choose All.
+    if (this.phoneOn || !moveFocus) return;
+    this.focusElement(byId('catalogCards')?.querySelector('.catalog-card') ?? byId('catalogAll'));
   }
 
   private chooseCategory(id: string): void {

@@ -2,7 +2,7 @@
 // with remote keys: the list is saved through the accounts store and the page reloads, so that the start-up
 // connects it as it does for a returning user.
 import type { CDPSession, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { openPage, pageUrl, type BrowserEnvironment, type Flavour, type OpenedPage } from './harness';
 
 export const LEFT = 37;
@@ -32,11 +32,29 @@ export interface LibraryOptions {
   list?: LibraryList;
   /** Runs on the page before the list is connected (routes, for instance). */
   prepare?: (page: Page) => Promise<unknown>;
+  /** Films answered instead of the sample list's, numbered from 1000 ("Película 1" …). */
+  films?: number;
 }
 
 export interface Library extends OpenedPage {
   cdp: CDPSession;
   press(code: number): Promise<void>;
+}
+
+// Many titles for the windowed grid: the sample films' shape with generated names and ids.
+function generatedFilms(count: number, base: string): unknown[] {
+  return Array.from({ length: count }, (_, index) => ({
+    num: index + 1,
+    name: `Película ${index + 1}`,
+    stream_type: 'movie',
+    stream_id: 1000 + index,
+    stream_icon: `${base}/images/film-201.svg`,
+    rating: index % 3 === 0 ? '' : '6.5',
+    year: '2020',
+    added: String(1_700_000_000 + index),
+    category_id: index % 2 === 0 ? '10' : '11',
+    container_extension: 'mp4',
+  }));
 }
 
 /** Saves the list, reloads so that the start-up connects it, and waits until it is connected. */
@@ -71,6 +89,12 @@ export async function openLibrary(env: BrowserEnvironment, options: LibraryOptio
   };
   try {
     if (options.prepare) await options.prepare(page.page);
+    if (options.films) {
+      const body = JSON.stringify(generatedFilms(options.films, env.server.url));
+      await page.page.route(/player_api\.php\?.*action=get_vod_streams/, (route) =>
+        route.fulfill({ contentType: 'application/json', body }),
+      );
+    }
     await page.page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
     const list = options.list ?? { kind: 'xtream' };
     const input =
@@ -141,3 +165,18 @@ export async function waitCards(page: Page, wanted: string[]): Promise<void> {
       throw new Error(`cards ${JSON.stringify(await cardIds(page))}, wanted ${JSON.stringify(wanted)}`);
     });
 }
+
+/** Opens libraries for the calling test file; the page of a test is closed after it. */
+export function useLibrary(env: BrowserEnvironment): (options?: LibraryOptions) => Promise<Library> {
+  let opened: Library | null = null;
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = null;
+  });
+  return async (options: LibraryOptions = {}): Promise<Library> => {
+    opened = await openLibrary(env, options);
+    return opened;
+  };
+}
+
+export const openFilms = (lib: Library): Promise<void> => openSection(lib, 'navMovies');

@@ -1,10 +1,9 @@
 // The films and series library on the built page against the sample server's Xtream list: the television
 // layout driven by remote keys (categories, view buttons, search, A–Z, the windowed grid under the arrow keys,
 // lazy posters), the phone layout by touch (category dialog, hiding bars) and the paged grid of a tablet.
-import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FILMS, VOD_CATEGORIES } from '../../server/catalogue';
-import { useBrowserEnvironment, type Flavour } from './harness';
+import { useBrowserEnvironment } from './harness';
 import {
   BACK,
   DOWN,
@@ -14,65 +13,14 @@ import {
   UP,
   cardIds,
   focusedId,
-  openLibrary,
-  openSection,
+  openFilms,
   text,
+  useLibrary,
   waitCards,
-  type Library,
 } from './library-pages';
 
 const env = useBrowserEnvironment();
-
-interface LibraryOptions {
-  flavour?: Flavour;
-  viewport?: { width: number; height: number };
-  touch?: boolean;
-  storage?: Record<string, string>;
-  /** Films answered instead of the sample list's, numbered from 1000 ("Película 1" …). */
-  films?: number;
-}
-
-let opened: Library | null = null;
-
-afterEach(async () => {
-  await opened?.context.close();
-  opened = null;
-});
-
-// Many titles for the windowed grid: the sample films' shape with generated names and ids.
-function generatedFilms(count: number, base: string): unknown[] {
-  return Array.from({ length: count }, (_, index) => ({
-    num: index + 1,
-    name: `Película ${index + 1}`,
-    stream_type: 'movie',
-    stream_id: 1000 + index,
-    stream_icon: `${base}/images/film-201.svg`,
-    rating: index % 3 === 0 ? '' : '6.5',
-    year: '2020',
-    added: String(1_700_000_000 + index),
-    category_id: index % 2 === 0 ? '10' : '11',
-    container_extension: 'mp4',
-  }));
-}
-
-async function library(options: LibraryOptions = {}): Promise<Library> {
-  const { films, ...rest } = options;
-  const base = env.server.url;
-  opened = await openLibrary(env, {
-    ...rest,
-    ...(films
-      ? {
-          prepare: (page: Page) =>
-            page.route(/player_api\.php\?.*action=get_vod_streams/, (route) =>
-              route.fulfill({ contentType: 'application/json', body: JSON.stringify(generatedFilms(films, base)) }),
-            ),
-        }
-      : {}),
-  });
-  return opened;
-}
-
-const openFilms = (lib: Library): Promise<void> => openSection(lib, 'navMovies');
+const library = useLibrary(env);
 
 const SAMPLE_IDS = FILMS.map((film) => String(film.id));
 

@@ -10,6 +10,7 @@ import type { VodMedia } from '../../app/js/catalog/types';
 import type { Player } from '../../app/js/core';
 import type { VodController } from '../../app/js/vod';
 import { openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
+import { vodFacts } from './vod-screen';
 
 declare global {
   interface Window {
@@ -110,24 +111,6 @@ async function playFilm(page: Page, extension: 'mp4' | 'mkv'): Promise<void> {
   );
 }
 
-const facts = (page: Page) =>
-  page.evaluate(() => {
-    const video = document.getElementById('video') as HTMLVideoElement;
-    const timeline = document.getElementById('vodTimeline') as HTMLInputElement;
-    return {
-      time: video.currentTime,
-      paused: video.paused,
-      width: video.videoWidth,
-      timeline: Number(timeline.value),
-      max: Number(timeline.max),
-      controls: !document.getElementById('vodControls')!.hidden,
-      inHost: document.getElementById('screen')!.parentElement!.id,
-      mode: document.body.classList.contains('vod-mode'),
-      hostShown: document.getElementById('vodHost')!.getBoundingClientRect().height > 0,
-      timeText: document.getElementById('vodTime')!.textContent,
-    };
-  });
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.concurrent('the on-demand screen on television', () => {
@@ -135,13 +118,13 @@ describe.concurrent('the on-demand screen on television', () => {
     const { page, close } = await vodPage(false);
     try {
       await playFilm(page, ext);
-      const first = await facts(page);
+      const first = await vodFacts(page);
       expect(first).toMatchObject({ inHost: 'vodHost', mode: true, hostShown: true });
       const presented = await presentedFrames(page);
       expect(presented).toBeGreaterThan(5);
       expect(first.width).toBeGreaterThan(0);
       await sleep(1200);
-      const later = await facts(page);
+      const later = await vodFacts(page);
       expect(later.timeline).toBeGreaterThan(first.timeline);
       expect(later.max).toBeGreaterThan(0);
       expect(later.timeText).toMatch(/^\d\d:\d\d \/ \d\d:\d\d$/);
@@ -155,30 +138,34 @@ describe.concurrent('the on-demand screen on television', () => {
     try {
       await playFilm(page, 'mp4');
       await page.evaluate(() => window.__vod.hide());
-      const before = (await facts(page)).time;
+      const before = (await vodFacts(page)).time;
       await press(39);
-      const after = await facts(page);
+      const after = await vodFacts(page);
       expect(after.time).toBeGreaterThan(before + 8);
       expect(after.controls).toBe(true);
-
-      await page.evaluate(() => document.getElementById('vodTimeline')!.focus());
-      const start = (await facts(page)).timeline;
-      for (let i = 0; i < 3; i += 1) await press(37);
-      expect((await facts(page)).timeline).toBe(Math.max(0, start - 3));
+      // That seek's end clears the feedback line: let it pass, so that it cannot clear the scrub's text.
       await page.waitForFunction(() => document.getElementById('vodFeedback')!.textContent === '', null, {
         timeout: 5000,
       });
-      const landed = (await facts(page)).time;
+
+      await page.evaluate(() => document.getElementById('vodTimeline')!.focus());
+      const start = (await vodFacts(page)).timeline;
+      for (let i = 0; i < 3; i += 1) await press(37);
+      expect((await vodFacts(page)).timeline).toBe(Math.max(0, start - 3));
+      await page.waitForFunction(() => document.getElementById('vodFeedback')!.textContent === '', null, {
+        timeout: 5000,
+      });
+      const landed = (await vodFacts(page)).time;
       expect(Math.abs(landed - Math.max(0, start - 3))).toBeLessThan(1.5);
 
       await page.evaluate(() => document.getElementById('vodPause')!.focus());
       await press(13, 'Enter');
-      expect((await facts(page)).paused).toBe(true);
+      expect((await vodFacts(page)).paused).toBe(true);
       await press(179);
       await page.waitForFunction(() => !(document.getElementById('video') as HTMLVideoElement).paused);
 
       await press(413);
-      const left = await facts(page);
+      const left = await vodFacts(page);
       expect(left).toMatchObject({ mode: false, hostShown: false });
       expect(await page.evaluate(() => document.getElementById('screen')!.closest('#television') !== null)).toBe(true);
       expect(await page.evaluate(() => window.__calls.filter((call) => call.startsWith('exit')))).toEqual([
@@ -197,7 +184,7 @@ describe.concurrent('the on-demand screen on television', () => {
       await page.waitForFunction(() => document.getElementById('vodControls')!.hidden, null, { timeout: 9000 });
       await press(38);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('vodPause');
-      expect((await facts(page)).controls).toBe(true);
+      expect((await vodFacts(page)).controls).toBe(true);
     } finally {
       await close();
     }
@@ -216,7 +203,7 @@ describe.concurrent('the on-demand screen on a touch phone', () => {
       await page.touchscreen.tap(200, 200);
       await page.waitForFunction(() => document.getElementById('vodControls')!.hidden, null, { timeout: 2000 });
 
-      const before = (await facts(page)).time;
+      const before = (await vodFacts(page)).time;
       await page.touchscreen.tap(300, 250);
       await page.touchscreen.tap(300, 250);
       const hint = await page.evaluate(() => {
@@ -224,10 +211,10 @@ describe.concurrent('the on-demand screen on a touch phone', () => {
         return { hidden: element.hidden, side: element.dataset.side, text: element.textContent };
       });
       expect(hint).toEqual({ hidden: false, side: 'forward', text: '+10 s' });
-      const after = await facts(page);
+      const after = await vodFacts(page);
       expect(after.time).toBeGreaterThan(before + 8);
       await sleep(500);
-      expect((await facts(page)).controls).toBe(false);
+      expect((await vodFacts(page)).controls).toBe(false);
     } finally {
       await close();
     }
@@ -245,7 +232,7 @@ describe.concurrent('the on-demand screen on a touch phone', () => {
       await page.mouse.move(box.x + box.width * 0.4, y, { steps: 5 });
       await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
       await page.mouse.up();
-      const { time, max } = await facts(page);
+      const { time, max } = await vodFacts(page);
       expect(time).toBeGreaterThan(max * 0.35);
       expect(time).toBeLessThan(max * 0.65);
 

@@ -112,6 +112,29 @@ describe('the paged library (tablet)', () => {
     expect(view.summary().movies?.items).toBe(3);
   });
 
+  it('the view buttons keep the focus where All moves it to the first card', async () => {
+    // happy-dom lays nothing out: every element counts as drawn.
+    const rects = Element.prototype.getClientRects;
+    Element.prototype.getClientRects = function (): DOMRectList {
+      return [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList;
+    };
+    try {
+      const view = new View({});
+      view.reset(client(FILMS));
+      await shown(view);
+      for (const id of ['catalogFavorites', 'catalogNew', 'catalogContinue']) {
+        const button = document.getElementById(id)!;
+        button.focus();
+        button.click();
+        expect([id, document.activeElement?.id]).toEqual([id, id]);
+      }
+      document.getElementById('catalogAll')!.click();
+      expect(document.activeElement?.getAttribute('data-catalog-id')).toBe('1');
+    } finally {
+      Element.prototype.getClientRects = rects;
+    }
+  });
+
   it('shows the continue strip with the minutes of films', async () => {
     continuing = [record('2', 30 * 60, 95 * 60), record('9', 60, 600)];
     const view = new View({});

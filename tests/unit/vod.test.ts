@@ -392,6 +392,19 @@ describe('key scrubbing on the timeline', () => {
     expect(rig.player.seek).toHaveBeenLastCalledWith(100);
   });
 
+  it('OK during a run jumps to its target at once and reaches no other key handler; OK without a run is left alone', () => {
+    const { rig, timeline } = scrubbing();
+    rig.press(timeline, 39);
+    rig.press(timeline, 39);
+    const ok = rig.press(timeline, 13);
+    expect(ok.defaultPrevented).toBe(true);
+    expect(rig.player.seek).toHaveBeenCalledTimes(1);
+    expect(rig.player.seek).toHaveBeenCalledWith(102);
+    vi.advanceTimersByTime(1000);
+    expect(rig.player.seek).toHaveBeenCalledTimes(1);
+    expect(rig.press(timeline, 13).defaultPrevented).toBe(false);
+  });
+
   it('Left during a Right run starts from the accumulated target, not the playing position', () => {
     const { rig, timeline } = scrubbing();
     for (let i = 0; i < 5; i += 1) {

@@ -1,9 +1,10 @@
 // Scrubbing the on-demand timeline with Left and Right: each repeat of a held key moves a target that
-// grows with the time held, and the target is sought once the keys rest.
+// grows with the time held, and the target is sought once the keys rest or OK is pressed.
 import { service } from '../shared/service';
 import { t } from '../shared/text';
 import { scrubStep, timeText } from './time';
 
+const KEY_OK = 13;
 const KEY_LEFT = 37;
 const KEY_RIGHT = 39;
 /** A key later than this after the run's last one starts a new run. */
@@ -69,6 +70,13 @@ export function attachKeyScrub(host: KeyScrubHost): KeyScrub {
 
   timeline.addEventListener('keydown', (event) => {
     const code = event.keyCode;
+    // OK jumps to the target at once instead of waiting for the keys to rest.
+    if (code === KEY_OK && run) {
+      event.preventDefault();
+      event.stopPropagation();
+      commit();
+      return;
+    }
     if ((code !== KEY_LEFT && code !== KEY_RIGHT) || timeline.disabled) return;
     event.preventDefault();
     event.stopPropagation();

@@ -235,6 +235,10 @@ export function createMarquee(win: Window): MarqueeService & { install(): void }
       if (running.text === text && Math.abs(running.width - width) <= 1 && label.contains(running.track)) return true;
       stopAll();
       text = label.textContent ?? '';
+    } else if (label.scrollWidth <= label.clientWidth) {
+      // Its text fits (to the pixel): no track is built and taken down again, which would cost the screen that
+      // just redrew two more style and layout passes.
+      return false;
     }
 
     const track = doc.createElement('span');

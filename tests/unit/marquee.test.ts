@@ -313,6 +313,16 @@ function stubGeometry(): void {
     }
     return rect(Number(this.dataset.width ?? 0));
   });
+  // As the browser rounds them: the label's own box, and what its content needs.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return Math.round(Number(this.dataset.width ?? 0));
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    const style = getComputedStyle(this);
+    const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+    const content = (this.textContent ?? '').length * 10 + padding;
+    return Math.round(Math.max(Number(this.dataset.width ?? 0), content));
+  });
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
     const list = [this.getBoundingClientRect()];
     return Object.assign(list, { item: (index: number) => list[index] ?? null }) as unknown as DOMRectList;
@@ -372,6 +382,15 @@ describe('one label', () => {
     expect(name(row).classList.contains(MARQUEE_ACTIVE)).toBe(false);
     expect(name(row).children).toHaveLength(0);
     expect(animate).not.toHaveBeenCalled();
+  });
+
+  it('does not rewrite a name that fits, so a redrawn screen pays no extra layout for it', () => {
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(name('row2'), { childList: true, characterData: true, subtree: true });
+    focus('row2');
+    marquee.sync();
+    expect(watcher.takeRecords()).toHaveLength(0);
+    watcher.disconnect();
   });
 
   it('stops the first name when the focus moves to the next row', () => {

@@ -12,10 +12,11 @@ export const parental = (): ParentalService | undefined => service('OVXParental'
 export const tvLayout = (): TvLayoutService | undefined => service('OVXTVUI');
 export const touchLayout = (): TouchLayoutService | undefined => service('OVXAndroidLiveUI');
 
-/** Asks the title marquee to pick its labels again. */
+/** Asks the title marquee to pick its labels again at the next frame: one pass however many redraws came
+ * before it, and no layout forced in the middle of a redraw. */
 export function marqueeSync(): void {
   try {
-    service('OVXMarquee')?.sync();
+    service('OVXMarquee')?.schedule();
   } catch {
     // Labels keep their last scrolling state.
   }

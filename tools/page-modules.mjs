@@ -55,6 +55,9 @@ export const PAGE_MODULES = [
   { id: 'marquee' },
   { id: 'catalog' },
   { id: 'vod' },
+  // The programme guide's time grid and dialog, then the television layout of the live screen.
+  { id: 'guide-grid' },
+  { id: 'tv-layout' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

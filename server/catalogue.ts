@@ -20,6 +20,8 @@ export interface ChannelEntry {
   archiveDays: number;
   /** Live HLS address answers the master playlist (two renditions) instead of a media playlist. */
   hlsMaster?: boolean;
+  /** Slots, counted from the one on air (never 0), that the channel's guide leaves empty. */
+  guideGaps?: readonly number[];
 }
 
 export type FileExtension = 'mp4' | 'mkv';
@@ -102,7 +104,17 @@ export const CHANNELS: readonly ChannelEntry[] = [
     archiveDays: 3,
   },
   { id: 103, num: 3, name: 'Deportes 1', category: '2', epgId: 'deportes1.es', logo: 'ch-103', archiveDays: 0 },
-  { id: 104, num: 4, name: 'Deportes 2 HD', category: '2', epgId: 'deportes2.es', logo: null, archiveDays: 2 },
+  {
+    id: 104,
+    num: 4,
+    name: 'Deportes 2 HD',
+    category: '2',
+    epgId: 'deportes2.es',
+    logo: null,
+    archiveDays: 2,
+    // Empty: an hour and a half hour before the programme on air, the half hour after it, two hours later on.
+    guideGaps: [-9, -8, -2, 1, 4, 5, 6, 7],
+  },
   { id: 105, num: 5, name: 'Fútbol Directo', category: '2', epgId: '', logo: 'ch-105', archiveDays: 0 },
   { id: 106, num: 6, name: 'Peques TV', category: '3', epgId: 'peques.es', logo: 'ch-106', archiveDays: 0 },
   { id: 107, num: 7, name: 'Dibujos 24h', category: '3', epgId: 'dibujos.es', logo: null, archiveDays: 0 },

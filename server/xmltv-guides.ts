@@ -12,7 +12,8 @@ import { CHANNELS, findChannel } from './catalogue';
 import type { ServerEnv } from './env';
 import { bytes, notFound, pump, text, TEXT_TYPES, type Json, type Reply, type StreamSink } from './http-types';
 import type { Router } from './router';
-import { escapeXml, guideDocument, SLOT_MS, xmltvTime } from './xmltv';
+import { samplePeriod, SLOT_MS, slotOf } from './guide-data';
+import { escapeXml, guideDocument, xmltvTime } from './xmltv';
 import { clockText } from './xtream-api';
 import { b64 } from './xtream-odd';
 
@@ -24,7 +25,6 @@ const MAX_GENERATED_CHANNELS = 100_000;
 const MAX_GENERATED_PROGRAMMES = 1_000;
 const MAX_PAD = 1024 * 1024 * 1024;
 const ARCHIVE_SLOTS = 96;
-const ARCHIVE_TITLES = ['Edición de mediodía', 'Documental', 'Tertulia', 'Cine de barrio'];
 
 function count(value: string | null, fallback: number, max: number): number {
   const number = Number(value);
@@ -116,31 +116,28 @@ function m3uList(base: string, guide: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The archive table of one channel: the last 48 hours of half-hour programmes and the next two. */
+/** The archive table of one channel: its programmes of the last 48 hours, the one on air and the next two slots. */
 export function archiveAnswer(now: number, streamId: string): Json {
   const channel = findChannel(streamId);
   if (!channel || !channel.epgId) return { epg_listings: [] };
-  const current = Math.floor(now / SLOT_MS);
-  const listings: Json[] = [];
-  for (let slot = current - ARCHIVE_SLOTS; slot <= current + 2; slot += 1) {
-    const start = slot * SLOT_MS;
-    const end = start + SLOT_MS;
-    const title = `${ARCHIVE_TITLES[(((slot + channel.num) % 4) + 4) % 4]} · ${channel.name}`;
-    listings.push({
+  const current = slotOf(now);
+  const listings = samplePeriod(channel, current - ARCHIVE_SLOTS, current + 3, now).map((programme): Json => {
+    const slot = slotOf(programme.start);
+    return {
       id: String(channel.id * 1000 + (((slot % 1000) + 1000) % 1000)),
       epg_id: channel.epgId,
-      title: b64(title),
+      title: b64(programme.title),
       lang: 'es',
-      start: clockText(start),
-      end: clockText(end),
-      description: b64(`${title}: ya emitido.`),
+      start: clockText(programme.start),
+      end: clockText(programme.end),
+      description: b64(programme.description),
       channel_id: channel.epgId,
-      start_timestamp: String(start / 1000),
-      stop_timestamp: String(end / 1000),
-      now_playing: start <= now && now < end ? 1 : 0,
-      has_archive: channel.archiveDays > 0 && end <= now ? 1 : 0,
-    });
-  }
+      start_timestamp: String(programme.start / 1000),
+      stop_timestamp: String(programme.end / 1000),
+      now_playing: programme.start <= now && now < programme.end ? 1 : 0,
+      has_archive: channel.archiveDays > 0 && programme.end <= now ? 1 : 0,
+    };
+  });
   return { epg_listings: listings };
 }
 

@@ -1,19 +1,10 @@
-// "/xmltv.php": a guide for the sample channels, half-hour programmes from six hours before now to
-// six hours after, the same titles at the same times on every request.
-import { CHANNELS, LIVE_CATEGORIES } from './catalogue';
+// "/xmltv.php": a guide for the sample channels, half-hour programmes for a full day around now (twelve
+// hours before the one on air and twelve from it on), the same titles at the same times on every request.
+import { CHANNELS } from './catalogue';
 import { accepts, type ServerEnv } from './env';
+import { GUIDE_SLOTS_EACH_SIDE, samplePeriod, slotOf } from './guide-data';
 import { text, unauthorized, TEXT_TYPES } from './http-types';
 import type { Router } from './router';
-
-export const SLOT_MS = 30 * 60 * 1000;
-export const SLOTS_EACH_SIDE = 12;
-
-const TITLES: Readonly<Record<string, readonly string[]>> = {
-  '1': ['Informativo matinal', 'Última hora', 'El tiempo', 'Debate de actualidad'],
-  '2': ['Resumen deportivo', 'Partido en directo', 'Análisis táctico', 'Motor al día'],
-  '3': ['Dibujos de la mañana', 'Aventuras en la granja', 'Cuentos', 'Juegos y canciones'],
-  '4': ['Éxitos del momento', 'Concierto', 'Clásicos', 'Sesión de jazz'],
-};
 
 export function escapeXml(value: string): string {
   return value.replace(
@@ -36,17 +27,14 @@ export function guideDocument(base: string, now: number): string {
     if (channel.logo) lines.push(`    <icon src="${escapeXml(`${base}/images/${channel.logo}.svg`)}"/>`);
     lines.push('  </channel>');
   }
-  const firstSlot = Math.floor(now / SLOT_MS) - SLOTS_EACH_SIDE;
+  const firstSlot = slotOf(now) - GUIDE_SLOTS_EACH_SIDE;
   for (const channel of channels) {
-    const titles = TITLES[channel.category] ?? ['Programa'];
-    const category = LIVE_CATEGORIES.find((candidate) => candidate.id === channel.category)?.name ?? '';
-    for (let slot = firstSlot; slot < firstSlot + 2 * SLOTS_EACH_SIDE; slot += 1) {
-      const title = titles[(((slot + channel.num) % titles.length) + titles.length) % titles.length]!;
+    for (const programme of samplePeriod(channel, firstSlot, firstSlot + 2 * GUIDE_SLOTS_EACH_SIDE, now)) {
       lines.push(
-        `  <programme start="${xmltvTime(slot * SLOT_MS)}" stop="${xmltvTime((slot + 1) * SLOT_MS)}" channel="${escapeXml(channel.epgId)}">`,
-        `    <title lang="es">${escapeXml(title)}</title>`,
-        `    <desc lang="es">${escapeXml(`${title} en ${channel.name}.`)}</desc>`,
-        `    <category lang="es">${escapeXml(category)}</category>`,
+        `  <programme start="${xmltvTime(programme.start)}" stop="${xmltvTime(programme.end)}" channel="${escapeXml(channel.epgId)}">`,
+        `    <title lang="es">${escapeXml(programme.title)}</title>`,
+        `    <desc lang="es">${escapeXml(programme.description)}</desc>`,
+        `    <category lang="es">${escapeXml(programme.category)}</category>`,
         '  </programme>',
       );
     }

@@ -4,6 +4,7 @@
 // Base64 with time stamps in seconds and in milliseconds.
 import { CHANNELS, FILMS, LIVE_CATEGORIES, SERIES, SERIES_CATEGORIES, VOD_CATEGORIES, findChannel } from './catalogue';
 import { accepts, type ServerEnv } from './env';
+import { sampleUpcoming, slotOf } from './guide-data';
 import type { Json } from './http-types';
 import { clockText } from './xtream-api';
 
@@ -11,9 +12,7 @@ export const ODD_PREFIX = '/odd';
 /** A sample account of the odd provider whose subscription has run out (sample data, not a secret). */
 export const EXPIRED_USERNAME = 'expired';
 
-const SLOT_SECONDS = 30 * 60;
 const ADDED = 1735689600; // 2025-01-01, epoch seconds
-const SHOW_TITLES = ['Informativo', 'Magacín de la tarde', 'Reportaje', 'Noche de estreno'];
 
 export const b64 = (value: string): string => Buffer.from(value, 'utf8').toString('base64');
 
@@ -24,27 +23,23 @@ function listingCount(limit: string | null): number {
 }
 
 /**
- * The short guide of one channel: half-hour programmes from the one on air now. Titles and
+ * The short guide of one channel: the programmes of the XMLTV guide from the one on air now. Titles and
  * descriptions are Base64 of UTF-8, as providers send them.
  */
 export function shortEpgAnswer(nowMs: number, streamId: string, limit: string | null, odd = false): Json {
   const channel = findChannel(streamId);
   if (!channel || !channel.epgId) return { epg_listings: [] };
-  const first = Math.floor(nowMs / 1000 / SLOT_SECONDS);
-  const listings: Json[] = [];
-  for (let i = 0; i < listingCount(limit); i += 1) {
-    const slot = first + i;
-    const start = slot * SLOT_SECONDS;
-    const stop = start + SLOT_SECONDS;
-    const title = `${SHOW_TITLES[(slot + channel.num) % SHOW_TITLES.length]} · ${channel.name}`;
+  const listings = sampleUpcoming(channel, nowMs, listingCount(limit)).map((programme, i): Json => {
+    const start = programme.start / 1000;
+    const stop = programme.end / 1000;
     const listing: { [key: string]: Json } = {
-      id: String(channel.id * 100000 + (slot % 100000)),
+      id: String(channel.id * 100000 + (slotOf(programme.start) % 100000)),
       epg_id: String(channel.num),
-      title: b64(title),
+      title: b64(programme.title),
       lang: 'es',
-      start: clockText(start * 1000),
-      end: clockText(stop * 1000),
-      description: b64(`${title}: programa en directo, con acentos y eñes.`),
+      start: clockText(programme.start),
+      end: clockText(programme.end),
+      description: b64(programme.description),
       channel_id: channel.epgId,
       start_timestamp: String(start),
       stop_timestamp: String(stop),
@@ -65,8 +60,8 @@ export function shortEpgAnswer(nowMs: number, streamId: string, limit: string | 
         listing.lang = null;
       }
     }
-    listings.push(listing);
-  }
+    return listing;
+  });
   return { epg_listings: listings };
 }
 

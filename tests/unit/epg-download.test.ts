@@ -138,11 +138,14 @@ describe('streamed download', () => {
     const url = server.url + '/guides/sample.xml';
     const h = host();
     const result = (await downloadGuide(url, 'manual', h, h.work))!;
-    const size = Number((await realFetch(url)).headers.get('content-length'));
+    const sent = await realFetch(url);
+    const size = Number(sent.headers.get('content-length'));
+    const programmes = (await sent.text()).split('<programme ').length - 1;
     expect(result).toMatchObject({ known: true, partial: false, bytes: size });
     const withGuide = CHANNELS.filter((c) => c.epgId !== '');
     expect(Object.keys(result.guide.index).sort()).toEqual(withGuide.map((c) => c.epgId).sort());
-    expect(result.count).toBe(withGuide.length * 24);
+    expect(programmes).toBeGreaterThan(withGuide.length);
+    expect(result.count).toBe(programmes);
     // The logo addresses of the channel elements are never kept.
     expect(JSON.stringify(result.guide)).not.toContain('http');
     expect(h.published[0]).toEqual({ source: 'manual', percent: null, bytes: 0, approximate: false });

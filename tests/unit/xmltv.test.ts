@@ -11,9 +11,12 @@ import type { CachedGuideRecord } from '../../app/js/epg-cache';
 import type { GuideStatusRecord, XmltvController, XmltvService } from '../../app/js/xmltv';
 import type { ChannelRecord, ShortGuideRecord, SourceClient } from '../../app/js/types/source-types';
 import { CHANNELS } from '../../server/catalogue';
+import { GUIDE_SLOTS_EACH_SIDE, SLOT_MS } from '../../server/guide-data';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME, startSampleServer, type SampleServer } from '../../server/sample-server';
 
 const HOUR = 3_600_000;
+/** A server clock this far ahead gives a provider guide that begins an hour after now. */
+const GUIDE_AHEAD = GUIDE_SLOTS_EACH_SIDE * SLOT_MS + HOUR;
 const START = Date.UTC(2025, 2, 1, 10, 7);
 const LIST: ChannelRecord[] = CHANNELS.map((c) => ({
   stream_id: c.id,
@@ -191,7 +194,7 @@ describe('where the guide comes from', () => {
     expect(Number(first.stop_timestamp) * 1000).toBeGreaterThan(START);
     expect(shortEpgRequests()).toBe(0);
     // The grid's full list holds the past programmes too.
-    expect(controller.cachedProgrammes(LIST[0]).length).toBe(24);
+    expect(controller.cachedProgrammes(LIST[0]).length).toBe(2 * GUIDE_SLOTS_EACH_SIDE);
   });
 
   it('falls back to the provider guide when the manual address answers 404', async () => {
@@ -478,7 +481,7 @@ describe('requests', () => {
 
   it("asks the provider's short guide where the XMLTV guide has a gap now, and takes its rows when they are on now", async () => {
     lists = [xtreamList()];
-    serverOffset = 7 * HOUR; // the provider guide covers now + 1 h to now + 13 h
+    serverOffset = GUIDE_AHEAD; // the provider guide begins at now + 1 h
     const controller = start(xtreamClient());
     await settled('ready');
     serverOffset = 0;
@@ -528,7 +531,7 @@ describe('requests', () => {
 
   it('ends an aborted request with empty listings and stops its short-guide call', async () => {
     lists = [xtreamList()];
-    serverOffset = 7 * HOUR;
+    serverOffset = GUIDE_AHEAD;
     const controller = start(xtreamClient());
     await settled('ready');
     serverOffset = 0;

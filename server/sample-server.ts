@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { registerBenchChannels } from './bench-channels';
+import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
 import type { ServerEnv } from './env';
@@ -111,6 +112,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
   registerBenchLibrary(router, env);
+  registerBenchGuide(router, env);
   registerXmltv(router, env);
   registerM3uLists(router, env);
   registerLiveScreenLists(router);
@@ -224,6 +226,7 @@ async function main(): Promise<void> {
       `M3U list:        ${server.url}/lists/sample.m3u`,
       `Library list:    ${server.url}/lists/library.m3u`,
       `Large library:   ${server.url}${BENCH_LIBRARY_PREFIX} (Xtream, same account)`,
+      `Large guide:     ${server.url}${BENCH_GUIDE_PREFIX} (Xtream, same account)`,
       'Ctrl+C stops the server.',
     ].join('\n'),
   );

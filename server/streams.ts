@@ -12,7 +12,8 @@ const TS_TYPE = 'video/mp2t';
 /** Catch-up start in the provider's clock: YYYY-MM-DD:HH-MM. */
 const ARCHIVE_START = /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/;
 
-async function liveTs(env: ServerEnv): Promise<Reply> {
+/** The paced live MPEG-TS, one position per connection. */
+export async function liveTs(env: ServerEnv): Promise<Reply> {
   const loop = await env.media.live();
   // No Content-Length: chunked, endless, one position per connection.
   return {

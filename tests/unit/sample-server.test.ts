@@ -14,6 +14,13 @@ import {
   BENCH_SERIES,
   BENCH_SERIES_CATEGORIES,
 } from '../../server/bench-library';
+import {
+  BENCH_GUIDE_CHANNELS,
+  BENCH_GUIDE_PREFIX,
+  BENCH_GUIDE_PROGRAMMES,
+  FIRST_BENCH_GUIDE_ID,
+} from '../../server/bench-guide';
+import { CHANNELS } from '../../server/catalogue';
 import { RequestLog, startSampleServer, type SampleServer } from '../../server/sample-server';
 import { analyseTs, shiftPackets } from '../../server/live-ts';
 
@@ -423,6 +430,223 @@ describe('large library provider', () => {
     expect(await bench('')).toMatchObject({ user_info: { auth: 1, status: 'Active' } });
     const refused = await api({ username: USER, password: 'bad', action: 'get_vod_streams' }, BENCH_LIBRARY_PREFIX);
     expect(await refused.json()).toEqual({ user_info: { auth: 0 } });
+  });
+});
+
+interface GuideRow {
+  start: number;
+  end: number;
+  title: string;
+}
+
+const HALF_HOUR = 1_800_000;
+/** 12:10 UTC: the 12:00 programme is on air. */
+const GUIDE_NOW = Date.parse('2026-03-01T12:10:00Z');
+const ON_AIR = Date.parse('2026-03-01T12:00:00Z');
+const guideTime = (text: string): number =>
+  Date.UTC(+text.slice(0, 4), +text.slice(4, 6) - 1, +text.slice(6, 8), +text.slice(8, 10), +text.slice(10, 12));
+const fromBase64 = (value: unknown): string => Buffer.from(String(value), 'base64').toString('utf8');
+const unescapeXml = (text: string): string =>
+  text.replace(
+    /&(amp|lt|gt|quot|apos);/g,
+    (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[name]!,
+  );
+
+/** The sample guide's programmes by guide channel id. */
+async function sampleGuide(): Promise<Map<string, GuideRow[]>> {
+  const xml = await (await fetch(`${server.url}/xmltv.php?username=${USER}&password=${PASS}`)).text();
+  const rows = new Map<string, GuideRow[]>();
+  const pattern =
+    /<programme start="(\d{14}) \+0000" stop="(\d{14}) \+0000" channel="([^"]+)">\s*<title lang="es">([^<]*)</g;
+  for (const [, start, end, id, title] of xml.matchAll(pattern)) {
+    rows.set(id!, [
+      ...(rows.get(id!) ?? []),
+      { start: guideTime(start!), end: guideTime(end!), title: unescapeXml(title!) },
+    ]);
+  }
+  return rows;
+}
+
+interface Listing {
+  title: string;
+  description: string;
+  start: string;
+  start_timestamp: string;
+  stop_timestamp: string;
+  has_archive?: number;
+}
+
+const listingRow = (listing: Listing): GuideRow => ({
+  start: Number(listing.start_timestamp) * 1000,
+  end: Number(listing.stop_timestamp) * 1000,
+  title: fromBase64(listing.title),
+});
+
+describe('programme guide of the sample channels', () => {
+  const withGuide = CHANNELS.filter((channel) => channel.epgId !== '');
+  const gapped = withGuide.filter((channel) => channel.guideGaps);
+
+  it('gives every guide channel a full day of half-hour programmes around now, one channel with gaps', async () => {
+    clock = GUIDE_NOW;
+    const guide = await sampleGuide();
+    expect([...guide.keys()].sort()).toEqual(withGuide.map((channel) => channel.epgId).sort());
+    expect(gapped.map((channel) => channel.id)).toEqual([104]);
+    for (const channel of withGuide) {
+      const rows = guide.get(channel.epgId)!;
+      const slots = rows.map((row) => (row.start - ON_AIR) / HALF_HOUR);
+      const expected = Array.from({ length: 48 }, (_, i) => i - 24).filter(
+        (slot) => !channel.guideGaps?.includes(slot),
+      );
+      expect(slots, channel.epgId).toEqual(expected);
+      expect(rows.every((row) => row.end - row.start === HALF_HOUR && row.title.includes(channel.name))).toBe(true);
+    }
+    const slotsOf104 = guide.get('deportes2.es')!.map((row) => (row.start - ON_AIR) / HALF_HOUR);
+    // On air now, nothing in the next half hour, and gaps in the past.
+    expect(slotsOf104.slice(slotsOf104.indexOf(0), slotsOf104.indexOf(0) + 3)).toEqual([0, 2, 3]);
+    expect(slotsOf104.filter((slot) => slot < 0)).toHaveLength(24 - 3);
+  });
+
+  it.each([
+    ['a channel without gaps', '101', 8],
+    ['the channel with gaps', '104', 8],
+    ['a channel asked for fewer', '109', 3],
+  ])("the short guide of %s lists the guide's programmes from the one on air", async (_label, id, limit) => {
+    clock = GUIDE_NOW;
+    const channel = CHANNELS.find((candidate) => String(candidate.id) === id)!;
+    const fromNow = (await sampleGuide()).get(channel.epgId)!.filter((row) => row.end > GUIDE_NOW);
+    const answer = (await apiJson('get_short_epg', { stream_id: id, limit: String(limit) })) as {
+      epg_listings: Listing[];
+    };
+    expect(answer.epg_listings.map(listingRow)).toEqual(fromNow.slice(0, limit));
+    expect(answer.epg_listings.every((listing) => fromBase64(listing.description).includes(channel.name))).toBe(true);
+  });
+
+  it('answers the archive table with the same programmes, two days back, archived once they ended', async () => {
+    clock = GUIDE_NOW;
+    const guide = await sampleGuide();
+    for (const channel of withGuide) {
+      const answer = (await apiJson('get_simple_data_table', { stream_id: String(channel.id) })) as {
+        epg_listings: Listing[];
+      };
+      const rows = answer.epg_listings.map(listingRow);
+      const dayAround = rows.filter((row) => row.start >= ON_AIR - 24 * HALF_HOUR);
+      // The guide's day from its start up to the two programmes after the one on air.
+      expect(dayAround, channel.epgId).toEqual(
+        guide.get(channel.epgId)!.filter((row) => row.start <= ON_AIR + 2 * HALF_HOUR),
+      );
+      expect(rows[0]!.start).toBe(ON_AIR - 96 * HALF_HOUR);
+      for (const listing of answer.epg_listings) {
+        const ended = Number(listing.stop_timestamp) * 1000 <= GUIDE_NOW;
+        expect(listing.has_archive, `${channel.id} ${listing.start}`).toBe(ended && channel.archiveDays > 0 ? 1 : 0);
+        expect(listing.start).toBe(
+          new Date(Number(listing.start_timestamp) * 1000).toISOString().slice(0, 19).replace('T', ' '),
+        );
+      }
+    }
+    expect(await apiJson('get_simple_data_table', { stream_id: '105' })).toEqual({ epg_listings: [] });
+  });
+
+  it('plays the real recording at the timeshift address of an archived programme', async () => {
+    clock = GUIDE_NOW;
+    const answer = (await apiJson('get_simple_data_table', { stream_id: '104' })) as { epg_listings: Listing[] };
+    const archived = answer.epg_listings.filter((listing) => listing.has_archive === 1);
+    const last = archived[archived.length - 1]!;
+    // The provider clock text YYYY-MM-DD:HH-MM and the length in minutes, as a client builds them.
+    const start = `${last.start.slice(0, 10)}:${last.start.slice(11, 13)}-${last.start.slice(14, 16)}`;
+    const minutes = (Number(last.stop_timestamp) - Number(last.start_timestamp)) / 60;
+    const recording = await fetch(`${server.url}/timeshift/${USER}/${PASS}/${minutes}/${start}/104.ts`);
+    expect([recording.status, recording.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+    expect(Buffer.from(await recording.arrayBuffer()).equals(readFileSync(path.join(MEDIA, 'live.ts')))).toBe(true);
+  });
+});
+
+describe('large guide provider', () => {
+  interface BenchChannel {
+    stream_id: number;
+    name: string;
+    epg_channel_id: string;
+    category_id: string;
+  }
+
+  it('lists 30,000 channels whose guide ids the 30,000-channel guide holds, 48 programmes each around now', async () => {
+    clock = GUIDE_NOW;
+    const channels = (await apiJson('get_live_streams', {}, BENCH_GUIDE_PREFIX)) as BenchChannel[];
+    const categories = (await apiJson('get_live_categories', {}, BENCH_GUIDE_PREFIX)) as { category_id: string }[];
+    expect(channels).toHaveLength(BENCH_GUIDE_CHANNELS);
+    expect(new Set(channels.map((channel) => channel.stream_id)).size).toBe(BENCH_GUIDE_CHANNELS);
+    expect(new Set(channels.map((channel) => channel.category_id))).toEqual(
+      new Set(categories.map((category) => category.category_id)),
+    );
+
+    // Read as a stream, one element a line, so that the test never holds the document whole.
+    const answer = await fetch(`${server.url}${BENCH_GUIDE_PREFIX}/xmltv.php?username=${USER}&password=${PASS}`);
+    expect(answer.headers.get('content-type')).toContain('xml');
+    const declared = new Set<string>();
+    const programmes = new Map<string, number>();
+    const onAir = new Set<string>();
+    const first = ON_AIR - 24 * HALF_HOUR;
+    const last = ON_AIR + 24 * HALF_HOUR;
+    let bytes = 0;
+    let carry = '';
+    let closed = false;
+    const decoder = new TextDecoder();
+    const line = (text: string): void => {
+      const declaredId = /^<channel id="([^"]+)">/.exec(text);
+      if (declaredId) declared.add(declaredId[1]!);
+      const programme = /^<programme start="(\d{14})" stop="(\d{14})" channel="([^"]+)"><title>[^<]+<\/title>/.exec(
+        text,
+      );
+      if (programme) {
+        const [start, end, id] = [guideTime(programme[1]!), guideTime(programme[2]!), programme[3]!];
+        expect(start >= first && end <= last && end - start === HALF_HOUR, text).toBe(true);
+        programmes.set(id, (programmes.get(id) ?? 0) + 1);
+        if (start === ON_AIR) onAir.add(id);
+      }
+      if (text === '</tv>') closed = true;
+    };
+    const reader = answer.body!.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      bytes += part.value.length;
+      const lines = (carry + decoder.decode(part.value, { stream: true })).split('\n');
+      carry = lines.pop()!;
+      lines.forEach(line);
+    }
+    line(carry);
+    const ids = channels.map((channel) => channel.epg_channel_id);
+    expect(closed).toBe(true);
+    expect([...declared]).toEqual(ids);
+    expect([...programmes.keys()]).toEqual(ids);
+    expect([...programmes.values()].every((count) => count === BENCH_GUIDE_PROGRAMMES)).toBe(true);
+    expect(onAir.size).toBe(BENCH_GUIDE_CHANNELS);
+    // Within what a client streams of one guide (192 MiB).
+    expect(bytes).toBeLessThan(192 * 1024 * 1024);
+  }, 30_000);
+
+  it('answers the short guide of its channels, plays them, and refuses other credentials', async () => {
+    clock = GUIDE_NOW;
+    const id = String(FIRST_BENCH_GUIDE_ID + BENCH_GUIDE_CHANNELS - 1);
+    const guide = (await apiJson('get_short_epg', { stream_id: id, limit: '3' }, BENCH_GUIDE_PREFIX)) as {
+      epg_listings: Listing[];
+    };
+    expect(guide.epg_listings.map((listing) => Number(listing.start_timestamp) * 1000)).toEqual([
+      ON_AIR,
+      ON_AIR + HALF_HOUR,
+      ON_AIR + 2 * HALF_HOUR,
+    ]);
+    expect(await apiJson('get_short_epg', { stream_id: '101' }, BENCH_GUIDE_PREFIX)).toEqual({ epg_listings: [] });
+    const live = (stream: string, pass = PASS) =>
+      headStatus(`${server.url}${BENCH_GUIDE_PREFIX}/live/${USER}/${pass}/${stream}.ts`);
+    expect([
+      await live(id),
+      await live(String(FIRST_BENCH_GUIDE_ID + BENCH_GUIDE_CHANNELS)),
+      await live(id, 'bad'),
+    ]).toEqual([200, 404, 401]);
+    expect(await apiJson('', {}, BENCH_GUIDE_PREFIX)).toMatchObject({ user_info: { auth: 1 } });
+    const refused = await api({ username: USER, password: 'bad', action: 'get_live_streams' }, BENCH_GUIDE_PREFIX);
+    expect(await refused.json()).toEqual({ user_info: { auth: 0 } });
+    expect((await fetch(`${server.url}${BENCH_GUIDE_PREFIX}/xmltv.php?username=${USER}&password=bad`)).status).toBe(
+      401,
+    );
   });
 });
 

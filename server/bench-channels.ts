@@ -2,7 +2,7 @@
 // "get_live_streams" with 50,000 channels of the sample account. The answer is built once per base
 // address and kept as bytes, so that a measured request costs the server no more than sending them.
 import { accepts, type ServerEnv } from './env';
-import { bytes, json, TEXT_TYPES, type Json, type Reply } from './http-types';
+import { json, keptJson, type Json } from './http-types';
 import type { Router } from './router';
 
 export const BENCH_PREFIX = '/bench';
@@ -40,15 +40,7 @@ function channel(base: string, index: number): Json {
 }
 
 export function registerBenchChannels(router: Router, env: ServerEnv): void {
-  let cached: { base: string; body: Buffer } | null = null;
-  const liveStreams = (base: string): Reply => {
-    if (cached === null || cached.base !== base) {
-      const list: Json[] = [];
-      for (let i = 0; i < BENCH_CHANNELS; i += 1) list.push(channel(base, i));
-      cached = { base, body: Buffer.from(JSON.stringify(list), 'utf8') };
-    }
-    return bytes(cached.body, TEXT_TYPES.json, false);
-  };
+  const liveStreams = keptJson((base) => Array.from({ length: BENCH_CHANNELS }, (_, i) => channel(base, i)));
   router.get(new RegExp(`^${BENCH_PREFIX}/player_api\\.php$`), (ctx) => {
     const query = ctx.url.searchParams;
     if (!accepts(env.account, query.get('username'), query.get('password'))) return json({ user_info: { auth: 0 } });

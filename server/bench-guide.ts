@@ -6,7 +6,7 @@
 // sent, in pieces, so that the server never holds it whole.
 import { accepts, acceptsPath, type ServerEnv } from './env';
 import { GUIDE_SLOTS_EACH_SIDE, SLOT_MS, slotOf } from './guide-data';
-import { bytes, json, notFound, pump, unauthorized, TEXT_TYPES, type Json, type Reply } from './http-types';
+import { json, keptJson, notFound, pump, unauthorized, TEXT_TYPES, type Json } from './http-types';
 import type { Router } from './router';
 import { liveTs } from './streams';
 import { clockText, xtreamAnswer } from './xtream-api';
@@ -127,15 +127,7 @@ function shortGuide(now: number, streamId: string | null, limit: string | null):
 }
 
 export function registerBenchGuide(router: Router, env: ServerEnv): void {
-  let built: { base: string; body: Buffer } | null = null;
-  const liveStreams = (base: string): Reply => {
-    if (built === null || built.base !== base) {
-      const list: Json[] = [];
-      for (let i = 0; i < BENCH_GUIDE_CHANNELS; i += 1) list.push(channel(base, i));
-      built = { base, body: Buffer.from(JSON.stringify(list), 'utf8') };
-    }
-    return bytes(built.body, TEXT_TYPES.json, false);
-  };
+  const liveStreams = keptJson((base) => Array.from({ length: BENCH_GUIDE_CHANNELS }, (_, i) => channel(base, i)));
 
   router.get(new RegExp(`^${BENCH_GUIDE_PREFIX}/player_api\\.php$`), (ctx) => {
     const query = ctx.url.searchParams;

@@ -76,6 +76,15 @@ export function json(value: Json, status = 200): Reply {
   return text(status, JSON.stringify(value), TEXT_TYPES.json);
 }
 
+/** A JSON answer made once per base address and kept as bytes, so that a request costs no more than sending them. */
+export function keptJson(make: (base: string) => Json): (base: string) => Reply {
+  let kept: { base: string; body: Buffer } | null = null;
+  return (base) => {
+    if (kept === null || kept.base !== base) kept = { base, body: Buffer.from(JSON.stringify(make(base)), 'utf8') };
+    return bytes(kept.body, TEXT_TYPES.json, false);
+  };
+}
+
 export function notFound(): Reply {
   return text(404, 'Not found\n');
 }

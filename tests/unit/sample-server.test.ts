@@ -589,6 +589,8 @@ describe('large guide provider', () => {
     let bytes = 0;
     let carry = '';
     let closed = false;
+    // The first programme outside the day around now; one check at the end instead of one per programme.
+    let outOfDay: string | undefined;
     const decoder = new TextDecoder();
     const line = (text: string): void => {
       const declaredId = /^<channel id="([^"]+)">/.exec(text);
@@ -598,7 +600,7 @@ describe('large guide provider', () => {
       );
       if (programme) {
         const [start, end, id] = [guideTime(programme[1]!), guideTime(programme[2]!), programme[3]!];
-        expect(start >= first && end <= last && end - start === HALF_HOUR, text).toBe(true);
+        if (!(start >= first && end <= last && end - start === HALF_HOUR)) outOfDay ??= text;
         programmes.set(id, (programmes.get(id) ?? 0) + 1);
         if (start === ON_AIR) onAir.add(id);
       }
@@ -614,6 +616,7 @@ describe('large guide provider', () => {
     line(carry);
     const ids = channels.map((channel) => channel.epg_channel_id);
     expect(closed).toBe(true);
+    expect(outOfDay).toBeUndefined();
     expect([...declared]).toEqual(ids);
     expect([...programmes.keys()]).toEqual(ids);
     expect([...programmes.values()].every((count) => count === BENCH_GUIDE_PROGRAMMES)).toBe(true);

@@ -236,21 +236,20 @@ export function createTvLayout(win: Window): TvLayoutService | null {
   rail.setAttribute('aria-hidden', 'true');
 
   const toolbar = make(doc, 'div', 'tv-channel-toolbar');
-  const categoriesButton = make(doc, 'button', 'tv-categories-button');
-  categoriesButton.type = 'button';
-  categoriesButton.id = 'tvCategoriesButton';
-  controls?.set(categoriesButton, 'menu', 'Categorías', true);
-  categoriesButton.setAttribute('aria-controls', 'tvCategories');
-  categoriesButton.setAttribute('aria-expanded', 'false');
-  toolbar.appendChild(categoriesButton);
+  const toolbarButton = (id: string, icon: ControlIcon, label: string, showLabel: boolean, controlled: string) => {
+    const button = make(doc, 'button', '');
+    button.type = 'button';
+    button.id = id;
+    if (controls) controls.set(button, icon, label, showLabel);
+    else button.textContent = t(label);
+    button.setAttribute('aria-controls', controlled);
+    button.setAttribute('aria-expanded', 'false');
+    toolbar.appendChild(button);
+    return button;
+  };
+  const categoriesButton = toolbarButton('tvCategoriesButton', 'menu', 'Categorías', true, 'tvCategories');
   moveIn(toolbar, channelPane.querySelector('.list-heading'));
-  const searchButton = make(doc, 'button', 'tv-search-button');
-  searchButton.type = 'button';
-  searchButton.id = 'tvSearchButton';
-  controls?.set(searchButton, 'search', 'Buscar canal', false);
-  searchButton.setAttribute('aria-controls', 'search');
-  searchButton.setAttribute('aria-expanded', 'false');
-  toolbar.appendChild(searchButton);
+  const searchButton = toolbarButton('tvSearchButton', 'search', 'Buscar canal', false, 'search');
   channelPane.insertBefore(toolbar, channelPane.firstChild);
   const search = byId('search');
   if (search) search.hidden = true;

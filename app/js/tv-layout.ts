@@ -608,11 +608,6 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     const button = byId(id);
     if (button) controls?.set(button, icon, label, false);
   }
-  const account = byId('account');
-  if (account) {
-    account.textContent = t('Listas');
-    account.setAttribute('data-i18n', 'Listas');
-  }
   byId('liveSubtitles')?.removeAttribute('data-i18n');
 
   const osd = byId('osd');

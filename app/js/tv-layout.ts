@@ -147,6 +147,17 @@ function programmeCell(doc: Document): GuideCellRecord {
 /** Gathers a channel row's own children into its identity block and gives it its two programme cells. */
 export function decorateRow(row: HTMLElement, channel: ChannelRecord): GuideRowRecord {
   const doc = row.ownerDocument;
+  // A row bound again keeps its cells: the guide's paint signatures live on them.
+  const done = row.firstElementChild;
+  if (done instanceof HTMLElement && done.classList.contains('tv-channel-identity')) {
+    const boxes = Array.from(row.querySelectorAll<HTMLElement>(':scope > .tv-row-programme'));
+    const cell = (box: HTMLElement): GuideCellRecord => ({
+      box,
+      title: box.querySelector<HTMLElement>('.tv-programme-title')!,
+      time: box.querySelector<HTMLElement>('.tv-programme-time')!,
+    });
+    if (boxes.length === 2) return { button: row, channel, cells: [cell(boxes[0]!), cell(boxes[1]!)] };
+  }
   const identity = make(doc, 'span', 'tv-channel-identity');
   while (row.firstChild) identity.appendChild(row.firstChild);
   row.appendChild(identity);

@@ -101,6 +101,11 @@ describe('decorateRow', () => {
       expect(cell.title.className).toBe('tv-programme-title');
       expect(cell.box.contains(cell.time)).toBe(true);
     }
+    const again = decorateRow(button, channel('7', 'Uno'));
+    expect(button.children).toHaveLength(3);
+    expect(again.cells.map((cell) => [cell.box, cell.title, cell.time])).toEqual(
+      record.cells.map((cell) => [cell.box, cell.title, cell.time]),
+    );
   });
 });
 

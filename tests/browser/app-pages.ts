@@ -142,6 +142,8 @@ export const fakes = (tvUi: boolean): string => `(() => {
     categoriesOpen: () => window.__fx.categories,
     closeCategories: () => { window.__fx.categories = false; log('tv-categories-closed'); },
     bindChannels() {},
+    epg() {},
+    guide: null,
   });
   window.__prevented = [];
   window.addEventListener('keydown', (event) => window.__prevented.push([event.keyCode, event.defaultPrevented]));

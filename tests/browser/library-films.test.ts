@@ -174,7 +174,8 @@ describe('films on television', () => {
     await lib.press(UP);
     await pressTo(lib, RIGHT, 'account');
     await lib.press(DOWN);
-    expect(await focusedId(page)).toBe('catalogSort');
+    // Down from the top bar's end lands among the toolbar's last buttons; Left walks to the order button.
+    await pressTo(lib, LEFT, 'catalogSort', 3);
     await lib.press(OK);
     const collator = new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
     await waitCards(

@@ -64,6 +64,22 @@ async function rows(page: Page): Promise<Array<{ number: string; name: string; l
   );
 }
 
+// On the television layout the filters live in the category rail and the search field behind the toolbar's
+// button: open them first, as the remote would.
+async function chooseFilter(page: Page, selector: string): Promise<void> {
+  const closed = await page.evaluate(() => {
+    const rail = document.getElementById('tvCategories') as (HTMLElement & { open?: boolean }) | null;
+    return !!rail && rail.open !== true;
+  });
+  if (closed) await page.click('#tvCategoriesButton');
+  await page.click(selector);
+}
+
+async function searchFor(page: Page, query: string): Promise<void> {
+  if (await page.$eval('#search', (field) => (field as HTMLElement).hidden)) await page.click('#tvSearchButton');
+  await page.fill('#search', query);
+}
+
 const text = (page: Page, id: string): Promise<string> =>
   page.evaluate((which) => document.getElementById(which)?.textContent ?? '', id);
 const shown = (page: Page, id: string): Promise<boolean> =>
@@ -182,7 +198,7 @@ describe('filters', () => {
       }
       const all = await rows(page);
       expect(all.filter((row) => row.star).map((row) => row.number)).toEqual(['03', '07']);
-      await page.click('#favorites');
+      await chooseFilter(page, '#favorites');
       expect(await rows(page)).toEqual([
         { number: '03', name: 'Infantil 003', logo: false, star: true },
         { number: '07', name: 'Noticias 007', logo: true, star: true },
@@ -213,31 +229,31 @@ describe('filters', () => {
       expect(stored.favorites).toHaveLength(1);
 
       // The search runs after the profile's pause, over the current filter.
-      await page.click('#all');
-      await page.fill('#search', 'DEPORTES 00');
+      await chooseFilter(page, '#all');
+      await searchFor(page, 'DEPORTES 00');
       await page.waitForFunction(() => document.getElementById('resultCount')!.textContent === '3');
       expect((await rows(page)).map((row) => row.number)).toEqual(['02', '05', '08']);
-      await page.fill('#search', 'sin coincidencias');
+      await searchFor(page, 'sin coincidencias');
       await page.waitForFunction(() => document.getElementById('resultCount')!.textContent === '0');
       expect(await text(page, 'channels')).toBe('No hay canales en esta selección.');
-      await page.fill('#search', '');
+      await searchFor(page, '');
       await page.waitForFunction(() => document.getElementById('resultCount')!.textContent === '250');
 
       // Recent channels: newest first, and choosing a category switches the filter off.
-      await page.click('#recentChannels');
+      await chooseFilter(page, '#recentChannels');
       expect(await text(page, 'channels')).toBe('Aún no hay emisiones reproducidas en esta cuenta.');
-      await page.click('#all');
+      await chooseFilter(page, '#all');
       for (const name of ['Deportes 005', 'Infantil 003']) {
         await page.click(await rowButton(page, name));
         await page.waitForFunction(() => document.getElementById('status')!.textContent === 'En directo', undefined, {
           timeout: 20000,
         });
       }
-      await page.click('#recentChannels');
+      await chooseFilter(page, '#recentChannels');
       expect((await rows(page)).map((row) => row.name)).toEqual(['Infantil 003', 'Deportes 005']);
       expect(await text(page, 'filterName')).toBe('Últimos canales vistos');
       expect(await page.getAttribute('#recentChannels', 'aria-pressed')).toBe('true');
-      await page.click('#categories .category-item:has-text("Deportes")');
+      await chooseFilter(page, '#categories .category-item:has-text("Deportes")');
       expect(await page.getAttribute('#recentChannels', 'aria-pressed')).toBe('false');
       expect(await text(page, 'filterName')).toBe('Deportes');
       expect(await text(page, 'resultCount')).toBe('83');
@@ -250,7 +266,7 @@ describe('filters', () => {
   it('shows provider names and categories as text, never as markup', async () => {
     const { page, context } = await connected();
     try {
-      await page.click(`#categories .category-item >> text=${MARKUP_GROUP}`);
+      await chooseFilter(page, `#categories .category-item >> text=${MARKUP_GROUP}`);
       expect(await rows(page)).toEqual([{ number: '250', name: MARKUP_NAME, logo: true, star: false }]);
       expect(await text(page, 'filterName')).toBe(MARKUP_GROUP);
       const row = '#channels .channel-item';
@@ -467,7 +483,7 @@ describe('live transport', () => {
       expect(await page.getAttribute('#toggle', 'aria-label')).toBe('Pausar');
 
       // With a category chosen, channel up and down stay inside it and wrap at both ends.
-      await page.click('#categories .category-item:has-text("Deportes")');
+      await chooseFilter(page, '#categories .category-item:has-text("Deportes")');
       await tvKey(page, 428, 'ChannelDown');
       await page.waitForFunction(() => document.getElementById('current')!.textContent === 'Deportes 005');
       await tvKey(page, 427, 'ChannelUp');

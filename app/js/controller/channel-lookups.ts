@@ -4,7 +4,8 @@
 import type { ParentalService } from '../parental';
 import type { PersonalService } from '../personal';
 import { service } from '../shared/service';
-import type { TouchLayoutService, TvLayoutService } from '../types/planned-services';
+import type { TvLayoutService } from '../tv-layout';
+import type { TouchLayoutService } from '../types/planned-services';
 import type { AppContext } from './state';
 
 export const personal = (): PersonalService | undefined => service('OVXPersonal');

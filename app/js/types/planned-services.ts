@@ -15,17 +15,6 @@ export interface ChannelFilterInfo {
   filterKey: string;
 }
 
-/** Television layout of the live screen. */
-export interface TvLayoutService {
-  categoriesOpen(): boolean;
-  closeCategories(animated?: boolean): void;
-  key(code: number): boolean;
-  hideSearch(): boolean;
-  bindChannels(client: SourceClient | null, channels: ChannelRecord[]): void;
-  /** Set by the controller: drops a pending channel search and the query. */
-  searchReset?: () => void;
-}
-
 /** Touch layout of the live screen. */
 export interface TouchLayoutService {
   attach(host: Record<string, unknown>): void;
@@ -138,7 +127,6 @@ export interface UpdateStatusRecord {
 
 declare global {
   interface Window {
-    OVXTVUI?: TvLayoutService;
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;

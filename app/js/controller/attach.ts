@@ -7,6 +7,7 @@ import type { FavoriteOrderSource } from '../favorite-order';
 import { service } from '../shared/service';
 import type { ChannelRecord } from '../types/source-types';
 import { BACKDROP_TAP_MS, GUIDE_SETTING_KEY, type AppContext } from './state';
+import { openGuideGrid } from './guide-grid';
 import { readGuideSetting } from './shell';
 
 const DAY_MS = 86_400_000;
@@ -280,7 +281,7 @@ export function attachTouchLayout(ctx: AppContext, facts: LiveFacts): void {
       if (state.selectedChannel) units.tuning.setFullscreen(true);
     },
     togglePlayback: () => units.tuning.toggleLivePlayback(),
-    guide: (opener: Element | null) => units.guide?.openGuideGrid(opener) ?? false,
+    guide: (opener: Element | null) => openGuideGrid(ctx, opener),
     favorite: () => {
       if (state.selectedChannel) units.channels.toggleLiveFavorite(state.selectedChannel);
     },

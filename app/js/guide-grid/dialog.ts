@@ -7,11 +7,9 @@ import { t } from '../shared/text';
 import type { ChannelRecord } from '../types/source-types';
 import { PAGE_HITS, SLICE_MS, normaliseText, scanSlice, type SearchCursor, type SearchHit } from './search';
 import { createSession, widenSpan, type GuideSession } from './session';
-import { KEY_DOWN, KEY_LEFT, KEY_OK, KEY_RIGHT, KEY_UP, createView, type GridView } from './view';
+import { KEY_DOWN, KEY_LEFT, KEY_OK, KEY_PAGE_DOWN, KEY_PAGE_UP, KEY_RIGHT, KEY_UP, createView } from './view';
 
 export const REPAINT_MS = 30_000;
-const KEY_PAGE_UP = 33;
-const KEY_PAGE_DOWN = 34;
 
 /** An archived programme as the host finds it; handed back to the host to play. */
 export type ArchiveEntry = object;
@@ -39,17 +37,13 @@ export interface GuideDialogController {
   close(reason?: string): void;
   isOpen(): boolean;
   key(event: KeyboardEvent, isBack: boolean): boolean;
-  /** The grid view, for measuring. */
-  readonly view: GridView;
 }
 
 type Panel = 'grid' | 'results' | 'details';
 
 function isProgramme(value: unknown): value is ProgrammeRecord {
   const record = value as { start?: unknown; end?: unknown } | null;
-  return (
-    !!record && typeof record.start === 'number' && typeof record.end === 'number' && record.end > record.start
-  );
+  return !!record && typeof record.start === 'number' && typeof record.end === 'number' && record.end > record.start;
 }
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -60,10 +54,6 @@ function byId<T extends HTMLElement>(id: string): T {
 
 function isTv(): boolean {
   return service('OVXAndroidLayout')?.tv === true;
-}
-
-function shown(element: HTMLElement): boolean {
-  return !element.hidden && element.getClientRects().length > 0;
 }
 
 export function attachDialog(host: GuideDialogHost): GuideDialogController {
@@ -590,6 +580,5 @@ export function attachDialog(host: GuideDialogHost): GuideDialogController {
     host.swallowBackdropTap?.();
   });
 
-  return { open, openDetails, close, isOpen, key, view };
+  return { open, openDetails, close, isOpen, key };
 }
-

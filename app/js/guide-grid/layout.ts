@@ -135,13 +135,7 @@ export function clipSpan(
 }
 
 /** Where Left (-1) or Right (+1) from `time` inside `segment` lands: whole programmes, gaps by half hours. */
-export function stepTime(
-  segment: SegmentRecord,
-  direction: -1 | 1,
-  time: number,
-  start: number,
-  end: number,
-): number {
+export function stepTime(segment: SegmentRecord, direction: -1 | 1, time: number, start: number, end: number): number {
   if (direction < 0) {
     if (segment.programme) return Math.max(start, segment.start - 1);
     return Math.max(start, Math.max(time - HALF_HOUR, segment.start - 1));
@@ -163,7 +157,13 @@ export function shownRows(
 }
 
 /** The row a page key moves to: a page is the number of rows fully visible, at least one. */
-export function pageRow(index: number, direction: -1 | 1, areaHeight: number, rowHeight: number, count: number): number {
+export function pageRow(
+  index: number,
+  direction: -1 | 1,
+  areaHeight: number,
+  rowHeight: number,
+  count: number,
+): number {
   const page = Math.max(1, Math.floor(areaHeight / rowHeight));
   return clamp(index + direction * page, 0, Math.max(0, count - 1));
 }

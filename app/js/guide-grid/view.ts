@@ -59,7 +59,13 @@ export interface GridViewOptions {
     selected: ChannelRecord | null,
     focused: boolean,
   ) => HTMLElement;
-  onCellClick?: (channel: ChannelRecord, segment: SegmentRecord, index: number, time: number, event: MouseEvent) => void;
+  onCellClick?: (
+    channel: ChannelRecord,
+    segment: SegmentRecord,
+    index: number,
+    time: number,
+    event: MouseEvent,
+  ) => void;
   onActivate?: (channel: ChannelRecord, programme: ProgrammeRecord | null, kind: FocusKind) => void;
   onExitUp?: () => void;
 }
@@ -244,7 +250,10 @@ export function createView(options: GridViewOptions): GridView {
     const playing = options.getPlaying ? options.getPlaying() : null;
     const selected = options.getSelected ? options.getSelected() : null;
     let focusedId = '';
-    const nextDrawn = new Map<string, { channel: ChannelRecord; segment: SegmentRecord; index: number; left: number }>();
+    const nextDrawn = new Map<
+      string,
+      { channel: ChannelRecord; segment: SegmentRecord; index: number; left: number }
+    >();
     const rows = visibleRows(scrollTop, viewport.clientHeight, rowHeight, current.channels.length);
     for (let index = rows.first; index <= rows.last; index += 1) {
       const channel = current.channels[index]!;
@@ -291,11 +300,7 @@ export function createView(options: GridViewOptions): GridView {
     const hit = drawn.get(target.id);
     if (!hit) return;
     const offset = event.clientX - target.getBoundingClientRect().left;
-    const time = clamp(
-      xToTime(axis(current), hit.left + offset),
-      hit.segment.start,
-      hit.segment.end - 1,
-    );
+    const time = clamp(xToTime(axis(current), hit.left + offset), hit.segment.start, hit.segment.end - 1);
     current.index = hit.index;
     current.focusKind = 'cell';
     current.time = time;
@@ -404,4 +409,3 @@ export function createView(options: GridViewOptions): GridView {
     move,
   };
 }
-

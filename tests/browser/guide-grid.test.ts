@@ -31,12 +31,31 @@ declare global {
   }
 }
 
-async function connected(options: { touch?: boolean } = {}): Promise<OpenedPage> {
+// The reminders interface as the controller reaches it: records each toggle the dialog asks for.
+const REMINDER_UI = `(() => {
+  window.__reminders = [];
+  const ui = {
+    attach: () => ({
+      entry(container, channel, programme) {
+        window.__reminders.push([String(channel.stream_id), programme.start]);
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.className = 'epg-reminder';
+        button.textContent = 'Recordar';
+        container.appendChild(button);
+      },
+      tick() {},
+    }),
+  };
+  Object.defineProperty(window, 'OVXReminderUI', { configurable: true, get: () => ui, set: () => {} });
+})();`;
+
+async function connected(): Promise<OpenedPage> {
   const opened = await openPage(env.browser, pageUrl(env.server, 'webos'), {
     shell: false,
-    touch: options.touch === true,
     storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web' },
   });
+  await opened.context.addInitScript({ content: REMINDER_UI });
   const { page } = opened;
   await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15000 });
   await page.evaluate(
@@ -46,7 +65,13 @@ async function connected(options: { touch?: boolean } = {}): Promise<OpenedPage>
       window.OVXAccounts!.select(saved.id);
       await window.OVXAccounts!.flush();
     },
-    { name: 'Xtream de prueba', kind: 'xtream', server: env.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
+    {
+      name: 'Xtream de prueba',
+      kind: 'xtream',
+      server: env.server.url,
+      username: DEFAULT_USERNAME,
+      password: DEFAULT_PASSWORD,
+    },
   );
   await page.reload({ waitUntil: 'load' });
   await page.waitForSelector('#channels .channel-item', { timeout: 20000 });
@@ -86,7 +111,11 @@ function facts(page: Page): Promise<GridFacts> {
 /** One trusted remote-control key press. */
 async function press(page: Page, code: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', windowsVirtualKeyCode: code, nativeVirtualKeyCode: code });
+  await cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: code, nativeVirtualKeyCode: code });
   await cdp.detach();
 }
@@ -96,32 +125,229 @@ async function openGuide(page: Page): Promise<void> {
   await press(page, GUIDE_KEY);
   await page.waitForFunction(() => document.querySelectorAll('#epgGridRows .epg-grid-row').length > 0);
   await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
+  // On television the field stays read-only until the user starts editing it; arrows then leave it.
+  await page.evaluate(() => {
+    (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true;
+  });
+}
+
+async function withGuide(run: (page: Page) => Promise<void>): Promise<void> {
+  const { page, context, errors } = await connected();
+  try {
+    await openGuide(page);
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const focusedRow = async (page: Page): Promise<number> => (await facts(page)).focused?.row ?? -1;
+const shownPanel = (page: Page): Promise<string> =>
+  page.evaluate(() =>
+    ['epgGridViewport', 'epgGridResults', 'epgGridDetails'].filter((id) => !document.getElementById(id)!.hidden).join(),
+  );
+const text = (page: Page, id: string): Promise<string> =>
+  page.evaluate((which) => document.getElementById(which)?.textContent ?? '', id);
+
+/** Moves the focus along row 0 until the focused cell starts `slots` half hours from the current one. */
+async function stepTo(page: Page, slots: number): Promise<void> {
+  const code = slots > 0 ? 39 : 37;
+  for (let i = 0; i < Math.abs(slots); i += 1) await press(page, code);
 }
 
 describe('the guide dialog', () => {
   it('opens as a time grid over all channels with ticks, the now line and a sticky channel column', async () => {
-    const { page, context, errors } = await connected();
-    try {
-      await openGuide(page);
+    await withGuide(async (page) => {
       const opened = await facts(page);
       expect(opened.open).toBe(true);
       expect(opened.active).toBe('epgGridSearch');
-      expect(opened.rows).toBeGreaterThan(3);
-      expect(opened.ticks.length).toBeGreaterThan(3);
+      // All ten sample channels, each with its channel cell; the ticks are half hours with the weekday.
+      expect(opened.rows).toBe(10);
+      expect(opened.ticks.length).toBeGreaterThanOrEqual(8);
+      expect(opened.ticks[0]).toMatch(/^\S+,? \d\d:[03]0$/);
       expect(opened.nowLine).toBe(true);
-      expect(opened.focused).not.toBeNull();
-      console.log(opened);
+      // Nothing plays: the channel-list row that had the focus (the first) is focused at the current programme.
+      expect(opened.focused?.row).toBe(0);
+      const current = await page.evaluate(() => !!document.querySelector('.epg-grid-cell.is-focused.is-current'));
+      expect(current).toBe(true);
+      const gap = await page.evaluate(
+        () => document.querySelector('.epg-grid-row[data-stream="105"] .epg-grid-cell')?.textContent,
+      );
+      expect(gap).toBe('Sin información');
+
       await page.evaluate(() => {
-        const viewport = document.getElementById('epgGridViewport')!;
-        viewport.scrollLeft += 2000;
+        document.getElementById('epgGridViewport')!.scrollLeft += 2000;
       });
-      await page.waitForTimeout(100);
+      await page.waitForFunction(
+        (before) => document.querySelector('.epg-grid-tick')?.textContent !== before,
+        opened.ticks[0],
+      );
       const scrolled = await facts(page);
-      console.log(scrolled);
       expect(scrolled.channelLeft).toBeCloseTo(opened.channelLeft, 0);
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
+      expect(scrolled.ticks[0]).not.toBe(opened.ticks[0]);
+      expect(scrolled.nowLine).toBe(false);
+    });
+  });
+
+  it('moves in time along a row, through gaps, across channels and by pages', async () => {
+    await withGuide(async (page) => {
+      await press(page, 40);
+      expect((await facts(page)).active).toBe('epgGridViewport');
+      const first = (await facts(page)).focused!;
+      await press(page, 39);
+      const next = (await facts(page)).focused!;
+      expect(next.start).toBe(first.start + HALF_HOUR);
+      expect(next.title).not.toBe(first.title);
+      await press(page, 37);
+      await press(page, 37);
+      expect((await facts(page)).focused!.start).toBe(first.start - HALF_HOUR);
+
+      await press(page, 40);
+      expect(await focusedRow(page)).toBe(1);
+      // Row 4 is the channel without a guide: one gap, crossed half an hour per Right.
+      for (let i = 0; i < 3; i += 1) await press(page, 40);
+      expect(await focusedRow(page)).toBe(4);
+      const before = await page.evaluate(() => document.getElementById('epgGridViewport')!.scrollLeft);
+      for (let i = 0; i < 8; i += 1) await press(page, 39);
+      const after = await page.evaluate(() => document.getElementById('epgGridViewport')!.scrollLeft);
+      expect((await facts(page)).focused!.title).toBe('Sin información');
+      expect(after).toBeGreaterThan(before);
+
+      await press(page, 34);
+      const paged = await focusedRow(page);
+      expect(paged).toBeGreaterThan(5);
+      await press(page, 33);
+      expect(await focusedRow(page)).toBeLessThan(paged);
+      while ((await focusedRow(page)) > 0) await press(page, 38);
+      await press(page, 38);
+      expect((await facts(page)).active).toBe('epgGridSearch');
+      // On the toolbar Right moves along it and stops at its last control.
+      await page.evaluate(() => ((document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true));
+      await press(page, 39);
+      expect((await facts(page)).active).toBe('epgGridNow');
+      await press(page, 39);
+      await press(page, 39);
+      expect((await facts(page)).active).toBe('epgGridClose');
+      await press(page, 461);
+      expect((await facts(page)).open).toBe(false);
+    });
+  });
+
+  it('shows a coming programme with a reminder toggle from the controller, and Back returns to the grid', async () => {
+    await withGuide(async (page) => {
+      await press(page, 40);
+      await stepTo(page, 2);
+      const coming = (await facts(page)).focused!;
+      await press(page, 13);
+      expect(await shownPanel(page)).toBe('epgGridDetails');
+      expect(await text(page, 'epgGridProgrammeTitle')).toBe(coming.title);
+      expect(await text(page, 'epgGridProgrammeTime')).toContain('Canal 24 Noticias · ');
+      expect(await page.evaluate(() => window.__reminders)).toEqual([['101', coming.start]]);
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('epg-reminder');
+      await press(page, 461);
+      expect(await shownPanel(page)).toBe('epgGridViewport');
+      expect((await facts(page)).active).toBe('epgGridViewport');
+      expect(await text(page, 'epgGridProgrammeTitle')).toBe(coming.title);
+    });
+  });
+
+  it('plays a past programme from the archive, and a past one without archive offers nothing', async () => {
+    await withGuide(async (page) => {
+      await press(page, 40);
+      // Deportes 1 (row 2) keeps no archive.
+      await press(page, 40);
+      await press(page, 40);
+      await stepTo(page, -2);
+      await press(page, 13);
+      expect(await shownPanel(page)).toBe('epgGridDetails');
+      expect(await page.evaluate(() => document.querySelectorAll('#epgGridDetailActions button').length)).toBe(1);
+      expect((await facts(page)).active).toBe('epgGridDetailBack');
+      await press(page, 461);
+
+      await press(page, 38);
+      await press(page, 38);
+      await stepTo(page, -1);
+      // The archive answer waits until the test has seen the lookup in flight.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let lookups = 0;
+      await page.route(/get_simple_data_table/, async (route) => {
+        lookups += 1;
+        await held;
+        await route.continue();
+      });
+      await press(page, 13);
+      const during = await page.evaluate(() => ({
+        disabled: (document.querySelector('.epg-grid-archive') as HTMLButtonElement | null)?.disabled,
+        status: document.getElementById('epgGridDetailStatus')!.textContent,
+        active: document.activeElement?.id,
+      }));
+      expect(during).toEqual({
+        disabled: true,
+        status: 'Consultando programas ya emitidos…',
+        active: 'epgGridDetailBack',
+      });
+      release();
+      // The archive holds the programme: the dialog closes to play it.
+      await page.waitForFunction(() => !(document.getElementById('epgGridDialog') as HTMLDialogElement).open);
+      expect(lookups).toBe(1);
+    });
+  });
+
+  it('OK on the programme on now closes the dialog and tunes its channel', async () => {
+    await withGuide(async (page) => {
+      await press(page, 40);
+      await press(page, 40);
+      await press(page, 13);
+      expect((await facts(page)).open).toBe(false);
+      await page.waitForFunction(
+        () => {
+          const video = document.getElementById('video') as HTMLVideoElement;
+          return video.getVideoPlaybackQuality().totalVideoFrames > 0 && video.currentTime > 0;
+        },
+        undefined,
+        { timeout: 20000 },
+      );
+      await page.focus('#channels .channel-item');
+      await press(page, GUIDE_KEY);
+      await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
+      // Opened while a channel plays: that channel's row is focused.
+      expect(await focusedRow(page)).toBe(1);
+      expect(
+        await page.evaluate(
+          () => document.querySelector('.epg-grid-row[data-stream="102"] .epg-grid-channel')?.textContent,
+        ),
+      ).toContain('En directo');
+    });
+  });
+
+  it('searches titles without accents, pages hits, and a hit focuses the programme in the grid', async () => {
+    await withGuide(async (page) => {
+      await page.evaluate(() => {
+        (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = false;
+      });
+      await page.fill('#epgGridSearch', 'ULTIMA hora');
+      await page.waitForFunction(
+        () =>
+          document.getElementById('epgGridSearchStatus')!.textContent === '' &&
+          document.querySelectorAll('.epg-grid-hit').length > 0,
+      );
+      expect(await shownPanel(page)).toBe('epgGridResults');
+      const hits = await page.$$eval('.epg-grid-hit', (items) => items.map((item) => item.textContent ?? ''));
+      expect(hits.every((hit) => hit.startsWith('Última hora · '))).toBe(true);
+      expect(hits.some((hit) => hit.includes(' · Canal 24 Noticias · '))).toBe(true);
+      await page.click('.epg-grid-hit');
+      expect(await shownPanel(page)).toBe('epgGridViewport');
+      expect((await facts(page)).focused?.title).toBe('Última hora');
+      expect((await facts(page)).active).toBe('epgGridViewport');
+
+      await page.fill('#epgGridSearch', 'zzzz');
+      await page.waitForFunction(
+        () => document.getElementById('epgGridSearchStatus')!.textContent === 'No se encontraron programas.',
+      );
+      await page.fill('#epgGridSearch', '');
+      expect(await shownPanel(page)).toBe('epgGridViewport');
+    });
   });
 });

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import { mountLargeGuide } from './guide-grid-pages';
 import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
 
 const env = useBrowserEnvironment();
@@ -349,5 +350,83 @@ describe('the guide dialog', () => {
       await page.fill('#epgGridSearch', '');
       expect(await shownPanel(page)).toBe('epgGridViewport');
     });
+  });
+});
+
+describe('a large guide', () => {
+  async function largeGuide(count: number): Promise<OpenedPage> {
+    const opened = await openPage(env.browser, pageUrl(env.server, 'webos'), {
+      shell: false,
+      holdApp: true,
+      storage: { 'ovxtv.locale.v1': 'es' },
+    });
+    await opened.page.waitForFunction(() => !!window.OVXEpgGrid);
+    await opened.page.evaluate(mountLargeGuide, { count, perChannel: 48 });
+    await opened.page.evaluate(() => window.__grid!.open(null));
+    await opened.page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
+    await opened.page.focus('#epgGridViewport');
+    return opened;
+  }
+
+  const rowIndexes = (page: Page): Promise<number[]> =>
+    page.$$eval('#epgGridRows .epg-grid-row', (rows) =>
+      rows.map((row) => Number(row.getAttribute('aria-rowindex')) - 2),
+    );
+  const frame = (page: Page): Promise<void> =>
+    page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+
+  it('keeps only the visible rows, ticks and cells while scrolling by keys and by the scroll bar', async () => {
+    const small = await largeGuide(300);
+    const smallCount = (await facts(small.page)).elements;
+    await small.context.close();
+
+    const { page, context, errors } = await largeGuide(30_000);
+    try {
+      const counts = [(await facts(page)).elements];
+      expect(await page.evaluate(() => document.getElementById('epgGridViewport')!.getAttribute('aria-rowcount'))).toBe(
+        '30001',
+      );
+      // Keys: page down a few times, then a step right; the focus and the drawn rows follow.
+      for (let i = 0; i < 5; i += 1) await press(page, 34);
+      await press(page, 39);
+      const paged = await facts(page);
+      counts.push(paged.elements);
+      expect(paged.focused!.row).toBeGreaterThan(20);
+      const afterKeys = await rowIndexes(page);
+      expect(afterKeys).toContain(paged.focused!.row);
+
+      // The scroll bar: the viewport scrolled far down and right; the repaint draws the rows there.
+      await page.evaluate(() => {
+        const viewport = document.getElementById('epgGridViewport')!;
+        viewport.scrollTop = 54 * 20_000;
+        viewport.scrollLeft = 3000;
+      });
+      await frame(page);
+      const far = await rowIndexes(page);
+      expect(far[0]).toBeGreaterThanOrEqual(19_999);
+      expect(far[0]).toBeLessThanOrEqual(20_001);
+      expect(far.length).toBeLessThan(20);
+      counts.push((await facts(page)).elements);
+      // The wheel scrolls the same way.
+      await page.mouse.move(700, 600);
+      await page.mouse.wheel(0, 5400);
+      await page.waitForFunction((before) => {
+        const row = document.querySelector('#epgGridRows .epg-grid-row');
+        return Number(row?.getAttribute('aria-rowindex')) - 2 > before;
+      }, far[0]!);
+      counts.push((await facts(page)).elements);
+      // The next key continues from the rows now in sight.
+      await press(page, 40);
+      const visible = await rowIndexes(page);
+      expect(visible).toContain((await facts(page)).focused!.row);
+
+      // The element count does not grow with the channel count.
+      for (const count of counts) expect(count).toBeLessThan(smallCount * 1.5 + 50);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -549,7 +549,7 @@ export function attachDialog(host: GuideDialogHost): GuideDialogController {
     event.preventDefault();
     close('cancel');
   });
-  viewport.addEventListener('scroll', () => view.schedulePaint(), { passive: true });
+  viewport.addEventListener('scroll', () => view.schedulePaint(true), { passive: true });
   window.addEventListener('resize', () => view.schedulePaint());
   window.addEventListener('ovx-epg-status', () => view.schedulePaint());
   window.addEventListener('ovx-language-changed', () => close('language'));

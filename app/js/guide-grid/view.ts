@@ -76,7 +76,8 @@ export interface GridView {
   x(time: number): number;
   readSegments(channel: ChannelRecord): SegmentRecord[];
   paint(): void;
-  schedulePaint(): void;
+  /** With `onlyIfMoved`, the paint is skipped when the viewport and the focus are as the last paint left them. */
+  schedulePaint(onlyIfMoved?: boolean): void;
   cancelPaint(): void;
   select(index: number, time: number, align?: boolean, kind?: FocusKind): void;
   move(keyCode: number): boolean;
@@ -134,12 +135,37 @@ export function createView(options: GridViewOptions): GridView {
   function cancelPaint(): void {
     if (frame) cancelAnimationFrame(frame);
     frame = 0;
+    pendingForced = false;
   }
 
-  function schedulePaint(): void {
-    if (!session || frame) return;
+  // What the last paint drew from: a scroll that a focus change made itself needs no second paint.
+  let painted = '';
+  let pendingForced = false;
+
+  function paintedFrom(current: GuideSession): string {
+    return [
+      viewport.scrollLeft,
+      viewport.scrollTop,
+      viewport.clientWidth,
+      viewport.clientHeight,
+      current.index,
+      current.time,
+      current.focusKind,
+      current.start,
+      current.end,
+      current.channels.length,
+    ].join();
+  }
+
+  function schedulePaint(onlyIfMoved?: boolean): void {
+    if (!session) return;
+    if (!onlyIfMoved) pendingForced = true;
+    if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      const forced = pendingForced;
+      pendingForced = false;
+      if (!forced && session && paintedFrom(session) === painted) return;
       paint();
     });
   }
@@ -289,6 +315,7 @@ export function createView(options: GridViewOptions): GridView {
     }
     replaceChildren(rowGroup, content);
     drawn = nextDrawn;
+    painted = paintedFrom(current);
     if (focusedId) viewport.setAttribute('aria-activedescendant', focusedId);
     else viewport.removeAttribute('aria-activedescendant');
   }
@@ -398,6 +425,7 @@ export function createView(options: GridViewOptions): GridView {
       cancelPaint();
       session = next;
       measuredWidth = 0;
+      painted = '';
       drawn = new Map();
     },
     x,

@@ -6,7 +6,7 @@ import { service } from '../shared/service';
 import { t } from '../shared/text';
 import type { ChannelRecord } from '../types/source-types';
 import { PAGE_HITS, SLICE_MS, normaliseText, scanSlice, type SearchCursor, type SearchHit } from './search';
-import { createSession, widenSpan, type GuideSession } from './session';
+import { createSession, currentLocale, widenSpan, type GuideSession } from './session';
 import { KEY_DOWN, KEY_LEFT, KEY_OK, KEY_PAGE_DOWN, KEY_PAGE_UP, KEY_RIGHT, KEY_UP, createView } from './view';
 
 export const REPAINT_MS = 30_000;
@@ -245,14 +245,6 @@ export function attachDialog(host: GuideDialogHost): GuideDialogController {
 
   // Search -------------------------------------------------------------------------------------------
 
-  function locale(): string | undefined {
-    try {
-      return service('OVXI18n')?.locale() || undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   function hitButton(hit: SearchHit): HTMLButtonElement {
     const button = document.createElement('button');
     button.type = 'button';
@@ -276,7 +268,7 @@ export function attachDialog(host: GuideDialogHost): GuideDialogController {
       channels: host.channels(),
       allowed: (channel: ChannelRecord) => host.allowed(channel),
       programmes: programmesOf,
-      locale: locale(),
+      locale: currentLocale(),
     };
     const slice = (): void => {
       if (session !== current || cursor !== mine) return;
@@ -301,7 +293,7 @@ export function attachDialog(host: GuideDialogHost): GuideDialogController {
 
   function runSearch(): void {
     if (!session || session.detailsOnly) return;
-    const query = normaliseText(search.value.trim(), locale());
+    const query = normaliseText(search.value.trim(), currentLocale());
     replaceChildren(hits);
     more.hidden = true;
     dropSearch();

@@ -23,7 +23,8 @@ export interface GuideSession {
   detailsOnly?: boolean;
 }
 
-function currentLocale(): string | undefined {
+/** The interface language's locale, or none to let the browser choose. */
+export function currentLocale(): string | undefined {
   try {
     return service('OVXI18n')?.locale() || undefined;
   } catch {

@@ -178,6 +178,23 @@ export function createView(options: GridViewOptions): GridView {
     return Math.max(1, viewport.clientHeight - tickRowHeight());
   }
 
+  // Formatting dates is slow next to the rest of a paint, and the same few times recur in every paint.
+  let clockCache = new Map<number, string>();
+  let clockSession: GuideSession | null = null;
+  function clockText(current: GuideSession, time: number): string {
+    if (clockSession !== current) {
+      clockSession = current;
+      clockCache = new Map();
+    }
+    let text = clockCache.get(time);
+    if (text === undefined) {
+      text = current.clock.format(time);
+      if (clockCache.size > 4096) clockCache.clear();
+      clockCache.set(time, text);
+    }
+    return text;
+  }
+
   function cellId(index: number, segment: SegmentRecord): string {
     return idPrefix + index + '-' + segment.start;
   }
@@ -203,7 +220,7 @@ export function createView(options: GridViewOptions): GridView {
     cell.appendChild(line('epg-grid-title', title));
     if (programme) {
       if (showCellTimes) {
-        const times = current.clock.format(programme.start) + ' – ' + current.clock.format(programme.end);
+        const times = clockText(current, programme.start) + ' – ' + clockText(current, programme.end);
         cell.appendChild(line('epg-grid-time', times));
       }
       if (segment.start <= now && now < segment.end) {

@@ -81,13 +81,14 @@ function scrollInPage(): Promise<Sample> {
 
 async function measureGuide(page: Page, count: number): Promise<Record<string, Sample[]>> {
   await page.evaluate(mountLargeGuide, { count, perChannel: PROGRAMMES });
-  const out: Record<string, Sample[]> = { open: [], right: [], down: [], pageDown: [], scroll: [] };
+  const out: Record<string, Sample[]> = { open: [], right: [], down: [], pageDown: [], scroll: [], idle: [] };
   for (let run = 0; run < OPENS; run += 1) out.open!.push(await page.evaluate(openInPage));
   for (let run = 0; run < STEPS; run += 1) {
     out.right!.push(await page.evaluate(keyInPage, 39));
     out.down!.push(await page.evaluate(keyInPage, 40));
     out.pageDown!.push(await page.evaluate(keyInPage, 34));
     out.scroll!.push(await page.evaluate(scrollInPage));
+    out.idle!.push(await page.evaluate(() => window.__afterFrame(performance.now())));
   }
   return out;
 }
@@ -135,6 +136,12 @@ export async function benchGuideGrid(): Promise<void> {
       rows.push(figure(`${label}, median`, median(times(large[key]!)), STEP_MEDIAN_GOAL));
       rows.push(figure(`${label}, max`, Math.max(...times(large[key]!)), STEP_MAX_GOAL));
     }
+    rows.push([
+      'a frame with no change (the floor of the figures above), median',
+      ms(median(times(large.idle!))),
+      '—',
+      '—',
+    ]);
     console.log(
       `${CHANNELS} channels × ${PROGRAMMES} programmes, CPU slowed ${CPU_SLOWDOWN}×; ` +
         `${OPENS} openings, ${STEPS} of each step`,

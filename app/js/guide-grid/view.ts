@@ -83,6 +83,21 @@ export interface GridView {
   move(keyCode: number): boolean;
 }
 
+interface DrawnCell {
+  id: string;
+  channel: ChannelRecord;
+  segment: SegmentRecord;
+  index: number;
+  left: number;
+}
+
+interface DrawnRow {
+  key: string;
+  element: HTMLElement;
+  focusedId: string;
+  cells: DrawnCell[];
+}
+
 const sameChannel = (a: ChannelRecord | null, b: ChannelRecord | null): boolean =>
   !!a && !!b && String(a.stream_id) === String(b.stream_id);
 
@@ -108,7 +123,13 @@ export function createView(options: GridViewOptions): GridView {
   let frame = 0;
   let measuredWidth = 0;
   // What the last paint drew: the cells' segments by id, for clicks.
-  let drawn = new Map<string, { channel: ChannelRecord; segment: SegmentRecord; index: number; left: number }>();
+  let drawn = new Map<string, DrawnCell>();
+  let drawnRows = new Map<number, DrawnRow>();
+  // Bumped whenever the rows' contents may have changed without the viewport moving.
+  let generation = 0;
+  const nowLine = document.createElement('div');
+  nowLine.className = 'epg-grid-now-line';
+  nowLine.setAttribute('aria-hidden', 'true');
 
   const axis = (current: GuideSession): AxisRecord => ({
     start: current.start,
@@ -159,7 +180,10 @@ export function createView(options: GridViewOptions): GridView {
 
   function schedulePaint(onlyIfMoved?: boolean): void {
     if (!session) return;
-    if (!onlyIfMoved) pendingForced = true;
+    if (!onlyIfMoved) {
+      pendingForced = true;
+      generation += 1;
+    }
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
@@ -232,6 +256,52 @@ export function createView(options: GridViewOptions): GridView {
     return cell;
   }
 
+  function buildRow(
+    current: GuideSession,
+    channel: ChannelRecord,
+    index: number,
+    isRow: boolean,
+    grid: AxisRecord,
+    areaLeft: number,
+    areaRight: number,
+    now: number,
+    playing: ChannelRecord | null,
+    selected: ChannelRecord | null,
+    key: string,
+  ): DrawnRow {
+    const rowHeight = current.rowHeight;
+    const row = document.createElement('div');
+    row.className = options.rowClass ? 'epg-grid-row ' + options.rowClass : 'epg-grid-row';
+    row.setAttribute('role', 'row');
+    row.setAttribute('data-grid-row', '');
+    row.setAttribute('aria-rowindex', String(index + 2));
+    row.setAttribute('data-channel', String(channel.stream_id));
+    row.setAttribute('data-stream', String(channel.stream_id));
+    row.style.top = index * rowHeight + 'px';
+    row.style.height = rowHeight + 'px';
+    let focusedId = '';
+    const cells: DrawnCell[] = [];
+    const channelFocused = isRow && current.focusKind === 'channel';
+    const head = options.buildChannelCell(channel, index, playing, selected, channelFocused);
+    if (channelFocused) {
+      if (!head.id) head.id = idPrefix + 'ch-' + index;
+      head.classList.add('is-focused');
+      focusedId = head.id;
+    }
+    row.appendChild(head);
+    for (const segment of readSegments(channel)) {
+      const span = clipSpan(timeToX(grid, segment.start), timeToX(grid, segment.end), areaLeft, areaRight);
+      if (!span) continue;
+      const focused =
+        isRow && current.focusKind !== 'channel' && segment.start <= current.time && current.time < segment.end;
+      const cell = buildCell(current, channel, index, segment, span, now, selected, focused);
+      if (focused) focusedId = cell.id;
+      cells.push({ id: cell.id, channel, segment, index, left: span.left });
+      row.appendChild(cell);
+    }
+    return { key, element: row, focusedId, cells };
+  }
+
   function paint(): void {
     cancelPaint();
     const current = session;
@@ -279,58 +349,56 @@ export function createView(options: GridViewOptions): GridView {
       corner.focus({ preventScroll: true });
     }
 
-    const content = document.createDocumentFragment();
     const nowX = timeToX(grid, now);
     if (nowX >= areaLeft && nowX < areaRight && now >= current.start && now < current.end) {
-      const nowLine = document.createElement('div');
-      nowLine.className = 'epg-grid-now-line';
-      nowLine.setAttribute('aria-hidden', 'true');
       nowLine.style.left = nowX + 'px';
       nowLine.style.height = current.channels.length * rowHeight + 'px';
-      content.appendChild(nowLine);
-    }
+      if (nowLine.parentNode !== rowGroup) rowGroup.insertBefore(nowLine, rowGroup.firstChild);
+    } else if (nowLine.parentNode) nowLine.parentNode.removeChild(nowLine);
 
     const playing = options.getPlaying ? options.getPlaying() : null;
     const selected = options.getSelected ? options.getSelected() : null;
     let focusedId = '';
-    const nextDrawn = new Map<
-      string,
-      { channel: ChannelRecord; segment: SegmentRecord; index: number; left: number }
-    >();
+    const nextDrawn = new Map<string, DrawnCell>();
+    const nextRows = new Map<number, DrawnRow>();
+    const added = document.createDocumentFragment();
+    // A row whose inputs are those of the last paint keeps its elements: only changed rows cost style and layout.
+    const common = [
+      generation,
+      rowHeight,
+      areaLeft,
+      areaRight,
+      current.labelWidth,
+      current.start,
+      current.end,
+      Math.floor(now / 60_000),
+      playing ? String(playing.stream_id) : '',
+      selected ? String(selected.stream_id) : '',
+    ].join('|');
     const rows = visibleRows(scrollTop, viewport.clientHeight, rowHeight, current.channels.length);
     for (let index = rows.first; index <= rows.last; index += 1) {
       const channel = current.channels[index]!;
       if (!isAllowed(channel)) continue;
-      const row = document.createElement('div');
-      row.className = options.rowClass ? 'epg-grid-row ' + options.rowClass : 'epg-grid-row';
-      row.setAttribute('role', 'row');
-      row.setAttribute('aria-rowindex', String(index + 2));
-      row.setAttribute('data-channel', String(channel.stream_id));
-      row.setAttribute('data-stream', String(channel.stream_id));
-      row.style.top = index * rowHeight + 'px';
-      row.style.height = rowHeight + 'px';
       const isRow = index === current.index;
-      const channelFocused = isRow && current.focusKind === 'channel';
-      const head = options.buildChannelCell(channel, index, playing, selected, channelFocused);
-      if (channelFocused) {
-        if (!head.id) head.id = idPrefix + 'ch-' + index;
-        head.classList.add('is-focused');
-        focusedId = head.id;
+      const key = common + '|' + String(channel.stream_id) + '|' + (isRow ? current.focusKind + current.time : '');
+      let entry = drawnRows.get(index);
+      if (!entry || entry.key !== key) {
+        entry = buildRow(current, channel, index, isRow, grid, areaLeft, areaRight, now, playing, selected, key);
+        added.appendChild(entry.element);
       }
-      row.appendChild(head);
-      for (const segment of readSegments(channel)) {
-        const span = clipSpan(timeToX(grid, segment.start), timeToX(grid, segment.end), areaLeft, areaRight);
-        if (!span) continue;
-        const focused =
-          isRow && current.focusKind !== 'channel' && segment.start <= current.time && current.time < segment.end;
-        const cell = buildCell(current, channel, index, segment, span, now, selected, focused);
-        if (focused) focusedId = cell.id;
-        nextDrawn.set(cell.id, { channel, segment, index, left: span.left });
-        row.appendChild(cell);
-      }
-      content.appendChild(row);
+      nextRows.set(index, entry);
+      if (entry.focusedId) focusedId = entry.focusedId;
+      for (const cell of entry.cells) nextDrawn.set(cell.id, cell);
     }
-    replaceChildren(rowGroup, content);
+    drawnRows.forEach((entry, index) => {
+      if (nextRows.get(index) !== entry && entry.element.parentNode)
+        entry.element.parentNode.removeChild(entry.element);
+    });
+    for (const child of Array.from(rowGroup.children)) {
+      if (child !== nowLine && !child.hasAttribute('data-grid-row')) rowGroup.removeChild(child);
+    }
+    rowGroup.appendChild(added);
+    drawnRows = nextRows;
     drawn = nextDrawn;
     painted = paintedFrom(current);
     if (focusedId) viewport.setAttribute('aria-activedescendant', focusedId);
@@ -443,6 +511,8 @@ export function createView(options: GridViewOptions): GridView {
       session = next;
       measuredWidth = 0;
       painted = '';
+      generation += 1;
+      drawnRows = new Map();
       drawn = new Map();
     },
     x,

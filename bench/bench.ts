@@ -1,4 +1,5 @@
 // `npm run bench`: the project's benchmarks, one section per area; `npm run bench m3u` runs one.
+import { benchGuideGrid } from './guide-grid.bench';
 import { benchI18n } from './i18n.bench';
 import { benchLibrary } from './library.bench';
 import { benchLiveScreen } from './live-screen.bench';
@@ -18,6 +19,7 @@ const sections: Record<string, () => Promise<void>> = {
   'live-screen': benchLiveScreen,
   startup: benchStartup,
   library: benchLibrary,
+  'guide-grid': benchGuideGrid,
 };
 
 // The XMLTV section measures each parser in a process of its own: this same script, called back.

@@ -73,6 +73,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
       isOpen: () => window.__fx.grid,
       close: () => { window.__fx.grid = false; log('grid-close'); },
       key: (event, back) => { log('grid', event.keyCode, back); return true; },
+      open: () => { window.__fx.grid = true; log('grid-open'); },
       openDetails: () => false,
     }),
   });

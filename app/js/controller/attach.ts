@@ -2,10 +2,12 @@
 // takes call-backs into the controller and returns a small controller object kept in `ctx.modules`.
 import type { VodMedia, VodPlayOptions } from '../catalog/types';
 import type { CatchupProgrammeRecord, CatchupService } from '../catchup';
+import type { ProgrammeRecord } from '../epg';
 import type { FavoriteOrderSource } from '../favorite-order';
 import { service } from '../shared/service';
 import type { ChannelRecord } from '../types/source-types';
 import { BACKDROP_TAP_MS, GUIDE_SETTING_KEY, type AppContext } from './state';
+import { openGuideGrid } from './guide-grid';
 import { readGuideSetting } from './shell';
 
 const DAY_MS = 86_400_000;
@@ -42,6 +44,27 @@ export async function findArchiveEntry(
   if (!catchup || typeof start !== 'number') return null;
   const past = await catchup.past(client, channel, now);
   return past.find((entry) => entry.start === start) ?? null;
+}
+
+function isProgrammeRecord(value: unknown): value is ProgrammeRecord {
+  const record = value as Partial<ProgrammeRecord> | null;
+  return !!record && typeof record.start === 'number' && typeof record.end === 'number' && record.end > record.start;
+}
+
+interface CachedGuide {
+  cachedProgrammes(channel: ChannelRecord): unknown[];
+}
+
+/** All programmes of a channel sorted by start: the live screen's guide, else the list's cached XMLTV guide. */
+export function guideProgrammes(ctx: AppContext, channel: ChannelRecord): ProgrammeRecord[] {
+  const guide = ctx.units.guide;
+  let rows: unknown[] | undefined;
+  if (guide) rows = guide.programmesForChannel(channel, 0, Number.MAX_SAFE_INTEGER);
+  else {
+    const xmltv = ctx.state.connectedClient?.xmltv as Partial<CachedGuide> | undefined;
+    rows = typeof xmltv?.cachedProgrammes === 'function' ? xmltv.cachedProgrammes(channel) : undefined;
+  }
+  return Array.isArray(rows) ? rows.filter(isProgrammeRecord) : [];
 }
 
 /** Facts about the live screen that several attachments ask. */
@@ -154,8 +177,7 @@ export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
     swallowBackdropTap: () => {
       state.backdropTapDeadline = Date.now() + BACKDROP_TAP_MS;
     },
-    programmes: (channel: ChannelRecord, from: number, to: number) =>
-      units.guide?.programmesForChannel(channel, from, to),
+    programmes: (channel: ChannelRecord) => guideProgrammes(ctx, channel),
     now: () => units.guide?.guideNow() ?? Date.now(),
     live: (channel: ChannelRecord) => {
       if (facts.isSelected(channel) && !units.guide?.catchupPlaying() && ctx.player.active) return;
@@ -259,7 +281,7 @@ export function attachTouchLayout(ctx: AppContext, facts: LiveFacts): void {
       if (state.selectedChannel) units.tuning.setFullscreen(true);
     },
     togglePlayback: () => units.tuning.toggleLivePlayback(),
-    guide: (opener: Element | null) => units.guide?.openGuideGrid(opener) ?? false,
+    guide: (opener: Element | null) => openGuideGrid(ctx, opener),
     favorite: () => {
       if (state.selectedChannel) units.channels.toggleLiveFavorite(state.selectedChannel);
     },
@@ -293,7 +315,7 @@ export function attachTouchLayout(ctx: AppContext, facts: LiveFacts): void {
       ctx.cancelOsdTimer();
       const osd = ctx.el('osd');
       if (osd) osd.hidden = true;
-      return modules.guideGrid?.openDetails(channel, programme, extra) ?? false;
+      return modules.guideGrid?.openDetails(channel, programme, extra instanceof Element ? extra : null) ?? false;
     },
   });
 }

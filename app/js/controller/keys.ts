@@ -1,6 +1,7 @@
 // The document's key handler, which runs after every overlay that takes its own keys in the capture phase,
 // and the page's background handling. Back always acts on the innermost open thing.
 import { service } from '../shared/service';
+import { openGuideGrid } from './guide-grid';
 import type { AppContext } from './state';
 
 export const KEY = {
@@ -190,7 +191,7 @@ export function createKeys(ctx: AppContext): Keys {
     }
     if (isGuideKey(code, name) && !event.repeat && ctx.tv) {
       const active = doc.activeElement instanceof Element ? doc.activeElement : null;
-      if (units.guide?.openGuideGrid(active) === true) {
+      if (openGuideGrid(ctx, active)) {
         event.preventDefault();
         return;
       }

@@ -10,7 +10,8 @@ import { service } from '../shared/service';
 import { t } from '../shared/text';
 import type { SubtitlePanelController } from '../subtitles';
 import type { CatalogView } from '../catalog';
-import type { GuideGridController, ReminderController } from '../types/planned-services';
+import type { GuideDialogController } from '../guide-grid';
+import type { ReminderController } from '../types/planned-services';
 import type { ShowOrigin, VodController } from '../vod';
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
@@ -197,7 +198,7 @@ export function createAppState(connectionStatus: string): AppState {
 /** Controllers returned by the modules the controller attaches; each is null while its module is absent. */
 export interface AppModules {
   epg: EpgController | null;
-  guideGrid: GuideGridController | null;
+  guideGrid: GuideDialogController | null;
   vod: VodController | null;
   catalog: CatalogView | null;
   favoriteOrder: FavoriteOrderController | null;

@@ -75,13 +75,6 @@ export interface DevicePanelService {
 }
 
 /** Controllers that attached modules return; only the members the shell calls. */
-export interface GuideGridController {
-  isOpen(): boolean;
-  close(): void;
-  key(event: KeyboardEvent, isBack: boolean): boolean;
-  openDetails(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
-}
-
 export interface ReminderController {
   entry(...args: unknown[]): void;
 }
@@ -137,7 +130,6 @@ declare global {
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
-    OVXEpgGrid?: AttachService<GuideGridController>;
     OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;

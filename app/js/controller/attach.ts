@@ -2,6 +2,7 @@
 // takes call-backs into the controller and returns a small controller object kept in `ctx.modules`.
 import type { VodMedia, VodPlayOptions } from '../catalog/types';
 import type { CatchupProgrammeRecord, CatchupService } from '../catchup';
+import type { ProgrammeRecord } from '../epg';
 import type { FavoriteOrderSource } from '../favorite-order';
 import { service } from '../shared/service';
 import type { ChannelRecord } from '../types/source-types';
@@ -62,7 +63,7 @@ export function liveFacts(ctx: AppContext): LiveFacts {
     isDemo: () => units.webLists?.isDemoConnected() === true,
     isSelected: (channel) =>
       !!channel && !!state.selectedChannel && String(state.selectedChannel.stream_id) === String(channel.stream_id),
-    playingChannel: () => (player.active && !units.guide?.catchupPlaying() ? state.selectedChannel : null),
+    playingChannel: () => (player.active && !state.catchupPlaying ? state.selectedChannel : null),
     isListable: (channel) => units.channels.isListable(channel),
   };
 }
@@ -154,18 +155,17 @@ export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
     swallowBackdropTap: () => {
       state.backdropTapDeadline = Date.now() + BACKDROP_TAP_MS;
     },
-    programmes: (channel: ChannelRecord, from: number, to: number) =>
-      units.guide?.programmesForChannel(channel, from, to),
+    programmes: (channel: ChannelRecord) => units.guide?.programmesForChannel(channel) ?? [],
     now: () => units.guide?.guideNow() ?? Date.now(),
     live: (channel: ChannelRecord) => {
-      if (facts.isSelected(channel) && !units.guide?.catchupPlaying() && ctx.player.active) return;
+      if (facts.isSelected(channel) && !state.catchupPlaying && ctx.player.active) return;
       units.tuning.tuneChannel(channel);
     },
     hasArchive: (channel: ChannelRecord, programme: unknown, now: number) =>
       archiveOffered(service('OVXCatchup'), state.connectedClient, channel, programme, now),
     findArchive: (channel: ChannelRecord, programme: unknown) =>
       findArchiveEntry(service('OVXCatchup'), state.connectedClient, channel, programme, Date.now()),
-    archive: (...args: unknown[]) => units.guide?.playCatchup(...args),
+    archive: (channel: ChannelRecord, programme: ProgrammeRecord) => units.guide?.playCatchup(channel, programme),
     reminder: (...args: unknown[]) => {
       if (facts.hasClient() && !facts.isDemo()) modules.reminders?.entry(...args);
     },
@@ -266,14 +266,13 @@ export function attachTouchLayout(ctx: AppContext, facts: LiveFacts): void {
     toggleFavoritesFilter: () => units.channels.chooseCategory('', !state.favoritesFilter),
     resize: () => modules.display?.(),
     guideNow: () => units.guide?.guideNow() ?? Date.now(),
-    programmesOf: (channel: ChannelRecord, from: number, to: number) =>
-      units.guide?.programmesForChannel(channel, from, to),
+    programmesOf: (channel: ChannelRecord) => units.guide?.programmesForChannel(channel) ?? [],
     allowed: (channel: ChannelRecord) => facts.isListable(channel),
     channelNumber: (channel: ChannelRecord) => units.channels.channelNumber(channel),
     playingChannel: facts.playingChannel,
     selectChannel: (channel: ChannelRecord | null) => {
       if (!channel || !facts.isListable(channel)) return;
-      if (!facts.isSelected(channel) || units.guide?.catchupPlaying() || (!player.active && !state.navigationMode)) {
+      if (!facts.isSelected(channel) || state.catchupPlaying || (!player.active && !state.navigationMode)) {
         units.tuning.tuneChannel(channel);
       } else units.tuning.setFullscreen(true);
     },

@@ -2,6 +2,8 @@
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
 import type { ShowOrigin, VodController } from '../vod';
+import type { ProgrammeRecord } from '../epg';
+import type { GuideRowRecord } from './guide-rows';
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */
@@ -24,6 +26,10 @@ export interface TvLayoutService {
   bindChannels(client: SourceClient | null, channels: ChannelRecord[]): void;
   /** Set by the controller: drops a pending channel search and the query. */
   searchReset?: () => void;
+  /** The rows of the page last bound, with their now/next cells. */
+  guideRows?(): GuideRowRecord[];
+  /** The selected channel's guide as the guide controller holds it. */
+  epg?(channel: ChannelRecord | null, rows: readonly ProgrammeRecord[], updated: number, enabled: boolean): void;
 }
 
 /** Touch layout of the live screen. */
@@ -91,6 +97,8 @@ export interface GuideGridController {
   close(): void;
   key(event: KeyboardEvent, isBack: boolean): boolean;
   openDetails(channel: ChannelRecord, programme: unknown, extra: unknown): boolean;
+  /** Opens the guide grid; false when it could not. */
+  open(opener: Element | null): boolean;
 }
 
 export interface ReminderController {

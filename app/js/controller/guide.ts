@@ -678,10 +678,14 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
     } else if (catchUpOffered()) openPastProgrammes(state.selectedChannel);
   }
 
-  // The display's own panel sits with the other one in the page and joins the display here.
+  // The panels' markup sits together in the page: the display's panel joins the display, the rest goes
+  // under the player.
   const osdPanel = ctx.el('osdProgramme');
   const osdInfo = ctx.el('osd')?.querySelector('.osd-info');
   if (osdPanel && osdInfo) osdInfo.after(osdPanel);
+  const panels = document.querySelector('#television > .guide-panels');
+  const playerArea = document.querySelector('#television .player-area');
+  if (panels && playerArea) playerArea.appendChild(panels);
 
   const on = (id: string, handler: (element: HTMLElement) => void): void => {
     const element = ctx.el(id);

@@ -74,6 +74,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
       close: () => { window.__fx.grid = false; log('grid-close'); },
       key: (event, back) => { log('grid', event.keyCode, back); return true; },
       openDetails: () => false,
+      open: () => { window.__fx.grid = true; log('grid-open'); return true; },
     }),
   });
   fixed('OVXCatalog', {

@@ -9,7 +9,7 @@ import type { GuideStatusRecord, XmltvController } from '../xmltv';
 import type { GuideRowRecord } from '../types/guide-rows';
 import type { ChannelRecord, SourceClient } from '../types/source-types';
 import { personal, vodActive } from './channels';
-import { LiveCells } from './live-cells';
+import { clockText, LiveCells } from './live-cells';
 import { GUIDE_SETTING_KEY, type AppContext } from './state';
 
 /** The snapshot the touch layout draws from. */
@@ -70,13 +70,7 @@ export function fillPlaceholders(
   });
 }
 
-export function formatClock(ms: number): string {
-  try {
-    return new Date(ms).toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit' });
-  } catch {
-    return new Date(ms).toTimeString().slice(0, 5);
-  }
-}
+export const formatClock = clockText;
 
 function formatDate(iso: string | null | undefined): string {
   if (!iso) return '';

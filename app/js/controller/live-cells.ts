@@ -19,7 +19,8 @@ interface InFlight {
   request: AbortablePromise<ShortGuideRecord> | null;
 }
 
-function clockText(ms: number): string {
+/** Two-digit hour and minute in the interface's locale. */
+export function clockText(ms: number): string {
   const i18n = service('OVXI18n');
   try {
     return new Date(ms).toLocaleTimeString(i18n ? i18n.locale() : undefined, { hour: '2-digit', minute: '2-digit' });

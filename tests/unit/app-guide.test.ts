@@ -24,6 +24,9 @@ const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url))
 const MARKUP =
   '<main id="television"><div id="channels"></div><div id="osd" hidden><div class="osd-info"></div></div>' +
   '<p id="status"></p><button id="liveEpgGrid"></button><button id="osdEpg"></button>' +
+  // The guide setting of the options dialog.
+  '<button id="epgOpen"></button><button id="epgToggle"></button><p id="epgStatus"></p>' +
+  '<span id="epgStateText"></span><progress id="epgStateBar"></progress>' +
   PAGE.slice(PAGE.indexOf('<!-- guide panels -->'), PAGE.indexOf('<!-- /guide panels -->')) +
   '</main>';
 

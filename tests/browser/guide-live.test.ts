@@ -127,6 +127,16 @@ function expectNowNext(cells: [CellText, CellText], now: number): void {
   expect(next && current && next[0] >= current[1]).toBe(true);
 }
 
+const cellsFilled = (page: Page, ids: string[]): Promise<unknown> =>
+  page.waitForFunction(
+    (wanted) =>
+      wanted.every((id) =>
+        document.querySelector(`#channels .channel-item[data-stream="${id}"] .test-cell.now.has-programme`),
+      ),
+    ids,
+    { timeout: 15_000 },
+  );
+
 const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 async function focusRow(page: Page, id: string): Promise<void> {
@@ -185,25 +195,17 @@ describe('the live guide', () => {
         const visible = await visibleRowIds(page);
         expect(visible.length).toBeGreaterThan(1);
         expect(visible.length).toBeLessThan(5);
-        await page.waitForFunction(
-          (ids) =>
-            ids.every(
-              (id) =>
-                document.querySelector(`#channels .channel-item[data-stream="${id}"] .test-cell.now.has-programme`) !==
-                null,
-            ),
-          visible,
-          { timeout: 15_000 },
-        );
+        await cellsFilled(page, visible);
         const cells = await cellTexts(page);
         const all = Object.keys(cells);
-        const hidden = all.filter((id) => !visible.includes(id));
-        expect(hidden.length).toBeGreaterThan(3);
-        for (const id of visible) expectNowNext(cells[id]!, Date.now());
-        // The guide controller asks for the selected channel of its own; the cells only for rows on screen.
+        // The guide controller asks for the selected channel of its own and seeds its row; the cells ask only
+        // for rows on screen.
         const selected = await page.evaluate(
           () => document.querySelector('#channels .channel-item.selected')?.getAttribute('data-stream') ?? '',
         );
+        const hidden = all.filter((id) => !visible.includes(id) && id !== selected);
+        expect(hidden.length).toBeGreaterThan(3);
+        for (const id of visible) expectNowNext(cells[id]!, Date.now());
         const asked = await shortGuideIds(page);
         expect(asked.filter((id) => id !== selected && !visible.includes(id))).toEqual([]);
         for (const id of hidden) {
@@ -220,13 +222,7 @@ describe('the live guide', () => {
         });
         const later = await visibleRowIds(page);
         const last = later[later.length - 1]!;
-        await page.waitForFunction(
-          (id) =>
-            document.querySelector(`#channels .channel-item[data-stream="${id}"] .test-cell.now.has-programme`) !==
-            null,
-          last,
-          { timeout: 15_000 },
-        );
+        await cellsFilled(page, [last]);
         const askedLater = await shortGuideIds(page);
         expect(askedLater).toContain(last);
         const stillHidden = all.filter((id) => !visible.includes(id) && !later.includes(id) && id !== selected);

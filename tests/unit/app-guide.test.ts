@@ -16,6 +16,7 @@ import {
   type LiveGuideUnit,
 } from '../../app/js/controller/guide';
 import { createAppState, type AppContext } from '../../app/js/controller/state';
+import { createTuning } from '../../app/js/controller/tuning';
 import type { GuideStatusRecord } from '../../app/js/xmltv';
 import type { ChannelRecord } from '../../app/js/types/source-types';
 import { stubUnits } from './controller-stubs';
@@ -131,6 +132,22 @@ describe('the guide download status', () => {
   });
 });
 
+describe('the guide status line', () => {
+  it.each([
+    ['a download without a percent', status({ state: 'loading', bytes: NaN }), false, null],
+    ['a download at 40 %', status({ state: 'loading', bytes: 1_000_000, percent: 40 }), false, 40],
+    ['a failure', status({ state: 'error', reason: 'offline' }), true, null],
+  ])('%s', (_name, record, hidden, value) => {
+    window.OVXXmltv = { status: () => record } as never;
+    const s = stage();
+    s.guide.renderGuideStatus();
+    const bar = document.getElementById('epgStateBar') as HTMLProgressElement;
+    expect(document.getElementById('epgStateText')!.textContent).toBe(describeGuideStatus(record, look).text);
+    expect(bar.hidden).toBe(hidden);
+    expect(bar.hasAttribute('value') ? bar.value : null).toBe(value);
+  });
+});
+
 describe('merging the guide sources', () => {
   it('keeps the XMLTV rows and adds the short rows that overlap none of them', () => {
     const xml = [programme(at(20), at(21), 'XML')];
@@ -189,6 +206,8 @@ function stage(now = at(20, 15)): Stage {
     loadStored: () => null,
     cancelOsdTimer: () => undefined,
     hideOsd: () => undefined,
+    showOsd: () => undefined,
+    savePreferences: () => true,
   } as unknown as AppContext;
   const guide = createGuide(ctx);
   units.guide = guide;
@@ -283,18 +302,18 @@ describe("the channel's guide dialog", () => {
   });
 });
 
-describe('past programmes and catch-up', () => {
-  function archive(answer: Promise<unknown>) {
-    const catchup = {
-      supported: (_client: unknown, ch: ChannelRecord) => ch.tv_archive === '1',
-      archiveDays: () => 7,
-      past: vi.fn(() => answer),
-      url: vi.fn(() => 'http://s.example/timeshift/u/p/60/2026-01-05:18-00/7.ts'),
-    };
-    window.OVXCatchup = catchup as never;
-    return catchup;
-  }
+function archive(answer: Promise<unknown>) {
+  const catchup = {
+    supported: (_client: unknown, ch: ChannelRecord) => ch.tv_archive === '1',
+    archiveDays: () => 7,
+    past: vi.fn(() => answer),
+    url: vi.fn(() => 'http://s.example/timeshift/u/p/60/2026-01-05:18-00/7.ts'),
+  };
+  window.OVXCatchup = catchup as never;
+  return catchup;
+}
 
+describe('past programmes and catch-up', () => {
   it('lists the archive newest first, ignores a late answer for a closed view, and plays a chosen one', async () => {
     const s = stage();
     const past = [programme(at(18), at(19), 'Informativo'), programme(at(17), at(18), 'Documental')];
@@ -394,6 +413,39 @@ describe('past programmes and catch-up', () => {
     s.guide.playCatchup(channel('7', true), programme(at(18), at(19), 'X'));
     expect(document.getElementById('status')!.textContent).toBe('Este canal no ofrece programas ya emitidos.');
     expect(s.ctx.state.catchupPlaying).toBe(false);
+  });
+});
+
+describe('leaving and resuming catch-up through the tuning', () => {
+  it('tuning the live channel ends the catch-up, and a paused programme resumes at its position', () => {
+    const s = stage();
+    archive(Promise.resolve([]));
+    window.OvexianCore = { validateUrl: (url: string) => url } as never;
+    try {
+      s.ctx.state.connectedClient = {
+        name: 'Lista',
+        streamUrl: (id: string) => `http://s.example/live/u/p/${id}.ts`,
+      } as never;
+      s.ctx.units.tuning = createTuning(s.ctx);
+      const live = channel('7', true);
+      const row = programme(at(18), at(19), 'Informativo');
+      s.guide.playCatchup(live, row);
+      expect(s.ctx.state.catchupPlaying).toBe(true);
+      s.ctx.units.tuning.tuneChannel(live);
+      expect([s.ctx.state.catchupPlaying, s.ctx.state.catchupContext]).toEqual([false, null]);
+      expect(s.start).toHaveBeenLastCalledWith('http://s.example/live/u/p/7.ts', 'video/mp2t', undefined);
+
+      s.ctx.state.pausedCatchup = { channel: live, programme: row, position: 42 };
+      expect(s.ctx.units.tuning.resumeStoppedLive()).toBe(true);
+      expect(s.ctx.state.pausedCatchup).toBeNull();
+      expect(s.start).toHaveBeenLastCalledWith(expect.stringContaining('/timeshift/'), 'video/mp2t', {
+        archive: true,
+        resumePosition: 42,
+      });
+      expect(s.ctx.state.catchupPlaying).toBe(true);
+    } finally {
+      delete (window as unknown as Record<string, unknown>).OvexianCore;
+    }
   });
 });
 

@@ -15,6 +15,7 @@ import {
   liveFacts,
 } from './controller/attach';
 import { createChannelList } from './controller/channels';
+import { createGuide } from './controller/guide';
 import { createConnection } from './controller/connect';
 import { createKeys } from './controller/keys';
 import { installListError } from './controller/list-error';
@@ -121,6 +122,7 @@ function main(): void {
   units.mediaDialogs = createMediaDialogs(ctx);
   units.navigation = createNavigation(ctx);
   units.keys = createKeys(ctx);
+  units.guide = createGuide(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');
   if (layout) layout.searchReset = units.channels.searchReset;

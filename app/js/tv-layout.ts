@@ -20,6 +20,8 @@ export interface TvLayoutService {
   epg(channel: ChannelRecord | null, rows: readonly ProgrammeRecord[], updated: number, enabled: boolean): void;
   /** The row guide of the channel rows, none while its module is absent. */
   readonly guide: RowGuide | null;
+  /** The rows of the page last bound, with their now/next cells. */
+  guideRows(): GuideRowRecord[];
   /** Set by the channel list: drops a pending channel search and the query. */
   searchReset?: () => void;
 }
@@ -498,6 +500,8 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     if (television.hidden && rail.open) closeCategories(false);
   }
 
+  let boundRows: GuideRowRecord[] = [];
+
   function bindChannels(client: SourceClient | null, page: readonly ChannelRecord[]): void {
     const buttons = Array.from(channels.children).filter(
       (child): child is HTMLElement => child instanceof HTMLElement && child.tagName === 'BUTTON',
@@ -507,6 +511,7 @@ export function createTvLayout(win: Window): TvLayoutService | null {
       const row = buttons[index];
       if (row) records.push(decorateRow(row, channel));
     });
+    boundRows = records;
     const rows = guide();
     if (rows) {
       try {
@@ -610,6 +615,7 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     key,
     bindChannels,
     epg,
+    guideRows: () => boundRows.slice(),
     get guide() {
       return guide();
     },

@@ -75,6 +75,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
       key: (event, back) => { log('grid', event.keyCode, back); return true; },
       open: () => { window.__fx.grid = true; log('grid-open'); },
       openDetails: () => false,
+      open: () => { window.__fx.grid = true; log('grid-open'); return true; },
     }),
   });
   fixed('OVXCatalog', {
@@ -143,6 +144,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
     categoriesOpen: () => window.__fx.categories,
     closeCategories: () => { window.__fx.categories = false; log('tv-categories-closed'); },
     bindChannels() {},
+    guideRows: () => [],
     epg() {},
     guide: null,
   });

@@ -59,7 +59,7 @@ interface CachedGuide {
 export function guideProgrammes(ctx: AppContext, channel: ChannelRecord): ProgrammeRecord[] {
   const guide = ctx.units.guide;
   let rows: unknown[] | undefined;
-  if (guide) rows = guide.programmesForChannel(channel, 0, Number.MAX_SAFE_INTEGER);
+  if (guide) rows = guide.programmesForChannel(channel);
   else {
     const xmltv = ctx.state.connectedClient?.xmltv as Partial<CachedGuide> | undefined;
     rows = typeof xmltv?.cachedProgrammes === 'function' ? xmltv.cachedProgrammes(channel) : undefined;
@@ -85,7 +85,7 @@ export function liveFacts(ctx: AppContext): LiveFacts {
     isDemo: () => units.webLists?.isDemoConnected() === true,
     isSelected: (channel) =>
       !!channel && !!state.selectedChannel && String(state.selectedChannel.stream_id) === String(channel.stream_id),
-    playingChannel: () => (player.active && !units.guide?.catchupPlaying() ? state.selectedChannel : null),
+    playingChannel: () => (player.active && !state.catchupPlaying ? state.selectedChannel : null),
     isListable: (channel) => units.channels.isListable(channel),
   };
 }
@@ -180,14 +180,14 @@ export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
     programmes: (channel: ChannelRecord) => guideProgrammes(ctx, channel),
     now: () => units.guide?.guideNow() ?? Date.now(),
     live: (channel: ChannelRecord) => {
-      if (facts.isSelected(channel) && !units.guide?.catchupPlaying() && ctx.player.active) return;
+      if (facts.isSelected(channel) && !state.catchupPlaying && ctx.player.active) return;
       units.tuning.tuneChannel(channel);
     },
     hasArchive: (channel: ChannelRecord, programme: unknown, now: number) =>
       archiveOffered(service('OVXCatchup'), state.connectedClient, channel, programme, now),
     findArchive: (channel: ChannelRecord, programme: unknown) =>
       findArchiveEntry(service('OVXCatchup'), state.connectedClient, channel, programme, Date.now()),
-    archive: (...args: unknown[]) => units.guide?.playCatchup(...args),
+    archive: (channel: ChannelRecord, programme: ProgrammeRecord) => units.guide?.playCatchup(channel, programme),
     reminder: (...args: unknown[]) => {
       if (facts.hasClient() && !facts.isDemo()) modules.reminders?.entry(...args);
     },
@@ -288,14 +288,13 @@ export function attachTouchLayout(ctx: AppContext, facts: LiveFacts): void {
     toggleFavoritesFilter: () => units.channels.chooseCategory('', !state.favoritesFilter),
     resize: () => modules.display?.(),
     guideNow: () => units.guide?.guideNow() ?? Date.now(),
-    programmesOf: (channel: ChannelRecord, from: number, to: number) =>
-      units.guide?.programmesForChannel(channel, from, to),
+    programmesOf: (channel: ChannelRecord) => units.guide?.programmesForChannel(channel) ?? [],
     allowed: (channel: ChannelRecord) => facts.isListable(channel),
     channelNumber: (channel: ChannelRecord) => units.channels.channelNumber(channel),
     playingChannel: facts.playingChannel,
     selectChannel: (channel: ChannelRecord | null) => {
       if (!channel || !facts.isListable(channel)) return;
-      if (!facts.isSelected(channel) || units.guide?.catchupPlaying() || (!player.active && !state.navigationMode)) {
+      if (!facts.isSelected(channel) || state.catchupPlaying || (!player.active && !state.navigationMode)) {
         units.tuning.tuneChannel(channel);
       } else units.tuning.setFullscreen(true);
     },

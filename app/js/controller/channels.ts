@@ -70,7 +70,11 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService | 
 
     marqueeSync();
     try {
-      tvLayout()?.bindChannels(state.connectedClient, page);
+      const layout = tvLayout();
+      if (layout) {
+        layout.bindChannels(state.connectedClient, page);
+        if (typeof layout.guideRows === 'function') ctx.units.guide?.bindRows(layout.guideRows());
+      }
     } catch {
       // The list is drawn; a layout that cannot take the page keeps its last one.
     }

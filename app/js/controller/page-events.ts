@@ -189,6 +189,7 @@ export function startShellTimers(ctx: AppContext): void {
   };
   setInterval(() => {
     modules.epg?.tick();
+    units.guide?.refreshCells();
     units.touch?.refreshTouchLayout(true);
   }, 30_000);
   setInterval(() => {

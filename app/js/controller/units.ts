@@ -3,9 +3,10 @@
 // required operations; callers test for the unit, not for single operations.
 import type { ListRecord } from '../accounts';
 import type { FavoriteOrderSource } from '../favorite-order';
-import type { ChannelRecord, SourceClient } from '../types/source-types';
+import type { SourceClient } from '../types/source-types';
 import type { ChannelList } from './channels';
 import type { Connection } from './connect';
+import type { LiveGuideUnit } from './guide';
 import type { Keys } from './keys';
 import type { ListsDialog } from './lists-dialog';
 import type { MediaDialogs } from './media-dialogs';
@@ -23,21 +24,7 @@ export interface Shell {
 }
 
 /** Guide panels, catch-up and the now/next cells of the live screen. */
-export interface LiveGuide {
-  renderGuide(): void;
-  renderGuideStatus(): void;
-  openChannelGuide(channel: ChannelRecord): void;
-  openPastProgrammes(channel: ChannelRecord): void;
-  openGuideGrid(opener: Element | null): boolean;
-  programmesForChannel(channel: ChannelRecord, from: number, to: number): unknown[];
-  guideNow(): number;
-  playCatchup(...args: unknown[]): void;
-  resumeCatchup(channel: ChannelRecord, programme: unknown, position: number, fullscreen: boolean): void;
-  /** A catch-up programme plays. */
-  catchupPlaying(): boolean;
-  /** The `LiveViewState` the touch layout draws from. */
-  liveViewState(): unknown;
-}
+export type LiveGuide = LiveGuideUnit;
 
 /** The touch layout's host side. */
 export interface TouchLive {

@@ -1,0 +1,333 @@
+// The live screen's guide on the built webOS page against the sample server's Xtream list and its guide,
+// walked with the remote's keys: the now/next cells of the rows on screen (and only those), now and next of
+// the playing channel, the channel's guide dialog, a past programme played from the archive with real frames,
+// pausing it, and going back to live.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { connected, type KeyPage } from './app-pages';
+import { useBrowserEnvironment } from './harness';
+
+const env = useBrowserEnvironment();
+const OK = 13;
+const DOWN = 40;
+const PLAY_PAUSE = 179;
+const BACK = 461;
+const ROW_PX = 100;
+
+// A television layout that gives each row its two cells and hands the rows over, as the real layout does;
+// the channel list shows about three rows, so that most rows are off screen.
+const LAYOUT = `(() => {
+  localStorage.setItem('ovxtv.engine.v1', 'web');
+  window.__shortGuide = [];
+  let rows = [];
+  const cell = (button, kind) => {
+    const box = document.createElement('span');
+    box.className = 'test-cell ' + kind;
+    const title = document.createElement('span');
+    title.className = 'test-cell-title';
+    const time = document.createElement('span');
+    box.append(title, time);
+    button.appendChild(box);
+    return { box, title, time };
+  };
+  const layout = {
+    key: () => false,
+    hideSearch: () => false,
+    categoriesOpen: () => false,
+    closeCategories() {},
+    bindChannels(client, channels) {
+      // Records which channels the short guide is asked for, whatever answers it (server or cached guide).
+      if (client && !client.__recorded) {
+        const ask = client.shortEpg.bind(client);
+        client.shortEpg = (id, limit) => {
+          window.__shortGuide.push(String(id));
+          return ask(id, limit);
+        };
+        client.__recorded = true;
+      }
+      rows = Array.from(document.querySelectorAll('#channels .channel-item')).map((button) => ({
+        button,
+        channel: channels.find((channel) => String(channel.stream_id) === button.getAttribute('data-stream')),
+        cells: [cell(button, 'now'), cell(button, 'next')],
+      })).filter((row) => row.channel);
+    },
+    guideRows: () => rows,
+  };
+  Object.defineProperty(window, 'OVXTVUI', { configurable: true, get: () => layout, set: () => {} });
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent = '#channels { max-height: ${ROW_PX * 3}px; overflow-y: auto; flex: none; }' +
+      '#channels .channel-item { height: ${ROW_PX}px; flex: none; }';
+    document.head.appendChild(style);
+  });
+})();`;
+
+/** "20:30 – 21:00" as epoch ms of today around now (the cells show local two-digit hours). */
+function range(text: string, now: number): [number, number] | null {
+  const match = /^(\d{2}):(\d{2}) – (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const at = (h: string, m: string): number => {
+    const day = new Date(now);
+    day.setHours(Number(h), Number(m), 0, 0);
+    let ms = day.getTime();
+    if (ms - now > 12 * 3_600_000) ms -= 86_400_000;
+    if (now - ms > 12 * 3_600_000) ms += 86_400_000;
+    return ms;
+  };
+  const from = at(match[1]!, match[2]!);
+  let to = at(match[3]!, match[4]!);
+  if (to <= from) to += 86_400_000;
+  return [from, to];
+}
+
+declare global {
+  interface Window {
+    __shortGuide: string[];
+  }
+}
+
+const shortGuideIds = (page: Page): Promise<string[]> => page.evaluate(() => window.__shortGuide.slice());
+
+const visibleRowIds = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const band = document.getElementById('channels')!.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('#channels .channel-item'))
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > band.top && box.top < band.bottom;
+      })
+      .map((row) => row.getAttribute('data-stream') ?? '');
+  });
+
+interface CellText {
+  title: string;
+  time: string;
+}
+
+const cellTexts = (page: Page): Promise<Record<string, [CellText, CellText]>> =>
+  page.evaluate(() => {
+    const out: Record<string, [CellText, CellText]> = {};
+    for (const row of Array.from(document.querySelectorAll('#channels .channel-item'))) {
+      const cells = Array.from(row.querySelectorAll('.test-cell')).map((cell) => ({
+        title: cell.firstElementChild?.textContent ?? '',
+        time: cell.lastElementChild?.textContent ?? '',
+      }));
+      out[row.getAttribute('data-stream') ?? ''] = [cells[0]!, cells[1]!];
+    }
+    return out;
+  });
+
+/** The now cell covers the present moment and the next one starts when it ends or later. */
+function expectNowNext(cells: [CellText, CellText], now: number): void {
+  const current = range(cells[0].time, now);
+  const next = range(cells[1].time, now);
+  expect(cells[0].title).not.toBe('Sin información');
+  expect(cells[1].title).not.toBe('Sin información');
+  expect(current && current[0] <= now && now < current[1]).toBe(true);
+  expect(next && current && next[0] >= current[1]).toBe(true);
+}
+
+const cellsFilled = (page: Page, ids: string[]): Promise<unknown> =>
+  page.waitForFunction(
+    (wanted) =>
+      wanted.every((id) =>
+        document.querySelector(`#channels .channel-item[data-stream="${id}"] .test-cell.now.has-programme`),
+      ),
+    ids,
+    { timeout: 15_000 },
+  );
+
+const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+async function focusRow(page: Page, id: string): Promise<void> {
+  await page.focus(`#channels .channel-item[data-stream="${id}"]`);
+}
+
+/** One remote key press. */
+async function press(keys: KeyPage, code: number): Promise<void> {
+  await keys.cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
+  await keys.cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
+}
+
+/** Long OK: the row's menu. */
+async function holdOk(keys: KeyPage): Promise<void> {
+  await keys.cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    windowsVirtualKeyCode: OK,
+    nativeVirtualKeyCode: OK,
+  });
+  await keys.page.waitForFunction(() => (document.getElementById('contextMenu') as HTMLDialogElement).open);
+  await keys.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: OK, nativeVirtualKeyCode: OK });
+}
+
+/** Down until the focused element reads the text, then OK. */
+async function choose(keys: KeyPage, text: string): Promise<void> {
+  for (let i = 0; i < 12 && !(await focusedText(keys.page)).includes(text); i += 1) await press(keys, DOWN);
+  expect(await focusedText(keys.page)).toContain(text);
+  await keys.page.keyboard.press('Enter');
+}
+
+async function framesAdvance(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    (from) => {
+      const video = document.getElementById('video') as HTMLVideoElement;
+      return !video.paused && video.currentTime > from + 0.5 && video.getVideoPlaybackQuality().totalVideoFrames > 5;
+    },
+    before,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+describe('the live guide', () => {
+  it('fills the cells of the rows on screen only, and the others once they are scrolled to', async () => {
+    await connected(
+      env,
+      async ({ page }) => {
+        const visible = await visibleRowIds(page);
+        expect(visible.length).toBeGreaterThan(1);
+        expect(visible.length).toBeLessThan(5);
+        await cellsFilled(page, visible);
+        const cells = await cellTexts(page);
+        const all = Object.keys(cells);
+        // The guide controller asks for the selected channel of its own and seeds its row; the cells ask only
+        // for rows on screen.
+        const selected = await page.evaluate(
+          () => document.querySelector('#channels .channel-item.selected')?.getAttribute('data-stream') ?? '',
+        );
+        const hidden = all.filter((id) => !visible.includes(id) && id !== selected);
+        expect(hidden.length).toBeGreaterThan(3);
+        for (const id of visible) expectNowNext(cells[id]!, Date.now());
+        const asked = await shortGuideIds(page);
+        expect(asked.filter((id) => id !== selected && !visible.includes(id))).toEqual([]);
+        for (const id of hidden) {
+          expect(cells[id]!.map((cell) => [cell.title, cell.time])).toEqual([
+            ['Sin información', ''],
+            ['Sin información', ''],
+          ]);
+        }
+
+        // Scrolled to the end, the rows now on screen are asked for and filled.
+        await page.evaluate(() => {
+          const list = document.getElementById('channels')!;
+          list.scrollTop = list.scrollHeight;
+        });
+        const later = await visibleRowIds(page);
+        const last = later[later.length - 1]!;
+        await cellsFilled(page, [last]);
+        const askedLater = await shortGuideIds(page);
+        expect(askedLater).toContain(last);
+        const stillHidden = all.filter((id) => !visible.includes(id) && !later.includes(id) && id !== selected);
+        expect(askedLater.filter((id) => stillHidden.includes(id))).toEqual([]);
+      },
+      'webos',
+      LAYOUT,
+    );
+  });
+
+  it('shows now and next of the playing channel, its guide, and plays, pauses and leaves a past programme', async () => {
+    await connected(
+      env,
+      async (keys) => {
+        const { page } = keys;
+        const requests: string[] = [];
+        page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+
+        // Now and next of the channel tuned with OK.
+        await focusRow(page, '101');
+        await keys.page.keyboard.press('Enter');
+        await framesAdvance(page);
+        // The row's cells agree with the panels: both come from the same channel's guide.
+        await page.waitForFunction(
+          () =>
+            document.querySelector('#channels .channel-item[data-stream="101"] .test-cell.next.has-programme') !==
+              null && document.querySelector('#liveProgramme .epg-next')?.textContent !== '',
+          null,
+          { timeout: 15_000 },
+        );
+        const row = (await cellTexts(page))['101']!;
+        expectNowNext(row, Date.now());
+        const current = row[0];
+        const panel = await page.evaluate(() => ({
+          title: document.querySelector('#liveProgramme strong')?.textContent ?? '',
+          time: document.querySelector('#liveProgramme p')?.textContent ?? '',
+          next: document.querySelector('#liveProgramme .epg-next')?.textContent ?? '',
+          osd: document.querySelector('#osd #osdProgramme strong')?.textContent ?? '',
+          bar: !(document.querySelector('#liveProgramme .epg-progress') as HTMLElement).hidden,
+        }));
+        expect(panel).toEqual({
+          title: current.title,
+          time: current.time,
+          next: 'Después · ' + row[1].time.slice(0, 5) + ' · ' + row[1].title,
+          osd: current.title,
+          bar: true,
+        });
+
+        // The channel's guide from its row menu.
+        await focusRow(page, '101');
+        await holdOk(keys);
+        await choose(keys, 'Ver la guía del canal');
+        await page.waitForFunction(() => (document.getElementById('epgDialog') as HTMLDialogElement).open);
+        const entries = await page.$$eval('#epgEntries .epg-entry button', (items) =>
+          items.map((item) => item.textContent ?? ''),
+        );
+        expect(entries.filter((entry) => entry.startsWith('AHORA · '))).toHaveLength(1);
+        expect(entries.find((entry) => entry.startsWith('AHORA · '))).toContain(current.title);
+        expect(await page.textContent('#epgTitle')).toBe('Guía · Canal 24 Noticias');
+
+        // Its past programmes, then the newest one plays from the archive in full screen.
+        await page.focus('#epgPast');
+        await keys.page.keyboard.press('Enter');
+        await page.waitForFunction(
+          () =>
+            document.getElementById('epgGuideStatus')?.textContent === 'Programas ya emitidos · elige uno para verlo.',
+          null,
+          { timeout: 15_000 },
+        );
+        expect(await page.textContent('#epgPast')).toBe('Volver a la programación');
+        await page.focus('#epgEntries .epg-entry button');
+        await keys.page.keyboard.press('Enter');
+        await page.waitForFunction(() => document.body.classList.contains('fullscreen'));
+        expect(await page.evaluate(() => (document.getElementById('epgDialog') as HTMLDialogElement).open)).toBe(false);
+        await framesAdvance(page);
+        expect(requests.some((path) => path.startsWith('/timeshift/demo/demo-pass/'))).toBe(true);
+
+        // Pause and resume with the remote's play/pause key.
+        await press(keys, PLAY_PAUSE);
+        await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).paused);
+        const pausedAt = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+        await page.waitForTimeout(600);
+        expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime)).toBe(
+          pausedAt,
+        );
+        await press(keys, PLAY_PAUSE);
+        await framesAdvance(page);
+
+        // Back leaves full screen; the row menu's "Reproducir" goes back to the channel's live stream (OK on the
+        // selected row would only return to full screen).
+        await press(keys, BACK);
+        await press(keys, BACK);
+        await page.waitForFunction(() => !document.body.classList.contains('fullscreen'));
+        const liveBefore = requests.length;
+        await focusRow(page, '101');
+        await holdOk(keys);
+        await choose(keys, 'Reproducir');
+        await framesAdvance(page);
+        const after = requests.slice(liveBefore);
+        expect(after.filter((path) => /^\/live\/demo\/demo-pass\/101(\.ts)?$/.test(path))).not.toEqual([]);
+        expect(after.filter((path) => path.startsWith('/timeshift/'))).toEqual([]);
+        expect(await page.textContent('#status')).toBe('En directo');
+      },
+      'webos',
+      LAYOUT,
+    );
+  });
+});

@@ -340,7 +340,8 @@ describe('the guide dialog', () => {
       expect(hits.some((hit) => hit.includes(' · Canal 24 Noticias · '))).toBe(true);
       await page.click('.epg-grid-hit');
       expect(await shownPanel(page)).toBe('epgGridViewport');
-      expect((await facts(page)).focused?.title).toBe('Última hora');
+      // The sample guide's titles carry their channel's name.
+      expect((await facts(page)).focused?.title).toMatch(/^Última hora · /);
       expect((await facts(page)).active).toBe('epgGridViewport');
 
       await page.fill('#epgGridSearch', 'zzzz');

@@ -391,7 +391,8 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
 
     const toggle = ctx.el('epgToggle');
     if (toggle) {
-      toggle.textContent = t('EPG: ') + (state.guideEnabled ? t('Activado') : t('Desactivado'));
+      // "EPG" reads the same in every language; only the state is looked up.
+      toggle.textContent = 'EPG: ' + (state.guideEnabled ? t('Activado') : t('Desactivado'));
       toggle.setAttribute('aria-pressed', state.guideEnabled ? 'true' : 'false');
     }
     let line = fallback;

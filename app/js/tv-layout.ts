@@ -139,6 +139,8 @@ function make<K extends keyof HTMLElementTagNameMap>(
 function programmeCell(doc: Document): GuideCellRecord {
   const box = make(doc, 'div', 'tv-row-programme');
   box.setAttribute('aria-hidden', 'true');
+  // Shown by the guide once the channel's programmes are known.
+  box.hidden = true;
   const title = make(doc, 'span', 'tv-programme-title');
   const time = make(doc, 'small', 'tv-programme-time');
   box.appendChild(title);

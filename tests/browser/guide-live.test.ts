@@ -208,10 +208,11 @@ describe('the live guide', () => {
         for (const id of visible) expectNowNext(cells[id]!, Date.now());
         const asked = await shortGuideIds(page);
         expect(asked.filter((id) => id !== selected && !visible.includes(id))).toEqual([]);
+        // Rows whose guide was never asked keep their cells empty (and out of the layout).
         for (const id of hidden) {
           expect(cells[id]!.map((cell) => [cell.title, cell.time])).toEqual([
-            ['Sin información', ''],
-            ['Sin información', ''],
+            ['', ''],
+            ['', ''],
           ]);
         }
 

@@ -106,10 +106,13 @@ describe('the now/next cells', () => {
     await vi.runAllTimersAsync();
     asked.slice(4).forEach((entry) => entry.resolve(answer('X')));
     await vi.runAllTimersAsync();
-    // Five rows fit the band: the rest are never asked for and read "Sin información".
+    // Five rows fit the band: the rest are never asked for, and their cells stay hidden and empty.
     expect(asked.map((entry) => entry.id)).toEqual(['100', '101', '102', '103', '104']);
-    expect(rows[10]!.cells[0].title.textContent).toBe('Sin información');
-    expect(rows[10]!.cells[0].box.classList.contains('has-programme')).toBe(false);
+    expect(rows[4]!.cells[0].box.hidden).toBe(false);
+    expect(rows[10]!.cells.map((cell) => [cell.box.hidden, cell.title.textContent])).toEqual([
+      [true, ''],
+      [true, ''],
+    ]);
   });
 
   it('makes one pass 180 ms after scrolling stops, of at most 12 rows', async () => {
@@ -183,7 +186,11 @@ describe('the now/next cells', () => {
     window.OVXI18n = { current: () => language.value, locale: () => 'es-ES', t: (text: string) => text } as never;
     try {
       cells.bind(client, rows);
+      // A channel whose guide is known, here without programmes.
+      cells.seed('100', [], Date.now());
+      cells.paint();
       const title = rows[0]!.cells[0].title;
+      expect(title.textContent).toBe('Sin información');
       title.textContent = 'tocado';
       cells.paint();
       expect(title.textContent).toBe('tocado');

@@ -106,11 +106,23 @@ export class LiveCells {
     const at = this.now();
     for (const row of this.rows) {
       const entry = this.cache.get(String(row.channel.stream_id));
-      const programmes = entry ? entry.rows : [];
-      const pair = epg ? epg.schedule(programmes, at) : { current: null, next: null };
+      if (!entry) {
+        // Not asked yet (off screen, or waiting for its turn): the cells stay out of the layout, so that a
+        // redrawn page lays out only the rows whose guide is known.
+        this.blankCell(row.cells[0]);
+        this.blankCell(row.cells[1]);
+        continue;
+      }
+      const pair = epg ? epg.schedule(entry.rows, at) : { current: null, next: null };
       this.paintCell(row.cells[0], pair.current, language);
       this.paintCell(row.cells[1], pair.next, language);
     }
+  }
+
+  private blankCell(cell: GuideCellRecord): void {
+    if (cell.signature === '') return;
+    cell.signature = '';
+    cell.box.hidden = true;
   }
 
   private paintCell(cell: GuideCellRecord, programme: ProgrammeRecord | null, language: string): void {

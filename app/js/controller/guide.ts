@@ -9,6 +9,7 @@ import type { GuideStatusRecord, XmltvController } from '../xmltv';
 import type { GuideRowRecord } from '../types/guide-rows';
 import type { ChannelRecord, SourceClient } from '../types/source-types';
 import { personal, vodActive } from './channels';
+import { openGuideGrid } from './guide-grid';
 import { clockText, LiveCells } from './live-cells';
 import { GUIDE_SETTING_KEY, type AppContext } from './state';
 
@@ -187,7 +188,6 @@ export interface LiveGuideUnit {
   guideStatusSummary(): string;
   openChannelGuide(channel?: ChannelRecord | null): void;
   openPastProgrammes(channel?: ChannelRecord | null): void;
-  openGuideGrid(opener: Element | null): boolean;
   programmesForChannel(channel: ChannelRecord | null | undefined): ProgrammeRecord[];
   guideNow(): number;
   catchUpOffered(): boolean;
@@ -595,27 +595,6 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
     };
   }
 
-  function openGuideGrid(opener: Element | null): boolean {
-    const television = ctx.el('television');
-    if (
-      !state.guideEnabled ||
-      !state.connectedClient ||
-      state.currentSection !== 'live' ||
-      !television ||
-      television.hidden ||
-      vodActive(ctx) ||
-      ctx.anyDialogOpen() ||
-      !modules.guideGrid
-    ) {
-      return false;
-    }
-    ctx.cancelOsdTimer();
-    ctx.hideOsd();
-    const grid = modules.guideGrid as { open?: (opener: Element | null) => unknown };
-    if (typeof grid.open !== 'function') return false;
-    return grid.open(opener) !== false;
-  }
-
   function liveScreenAway(): boolean {
     const body = document.body.classList;
     return body.contains('fullscreen') || body.contains('vod-mode') || ctx.guideSuspended();
@@ -691,8 +670,8 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
   on('epgOpen', () => openChannelGuide());
   on('epgClose', () => ctx.closeDialog('epgDialog'));
   on('epgPast', togglePast);
-  on('liveEpgGrid', (element) => openGuideGrid(element));
-  on('osdEpg', (element) => openGuideGrid(element));
+  on('liveEpgGrid', (element) => openGuideGrid(ctx, element));
+  on('osdEpg', (element) => openGuideGrid(ctx, element));
   window.addEventListener('ovx-language-changed', () => {
     renderGuideStatus();
     renderKey = '';
@@ -706,7 +685,6 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
     guideStatusSummary: () => guideStatusSummary(status()),
     openChannelGuide,
     openPastProgrammes,
-    openGuideGrid,
     programmesForChannel,
     guideNow,
     catchUpOffered,

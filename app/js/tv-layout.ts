@@ -2,11 +2,10 @@
 // preview band (video, programme and playback buttons) above a channel list whose rows carry "now" and
 // "next" cells; the categories move into a rail that slides in from the start edge. On a touch host nothing
 // here runs and OVXTVUI does not exist.
-import type { ProgrammeRecord } from './epg';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import type { ControlIcon } from './controls';
-import type { GuideCellRecord, GuideRowRecord, RowGuide } from './types/live-guide-types';
+import type { GuideCellRecord, GuideRowRecord } from './types/guide-rows';
 import type { ChannelRecord, SourceClient } from './types/source-types';
 
 export interface TvLayoutService {
@@ -17,9 +16,6 @@ export interface TvLayoutService {
   /** The live screen's arrow-key rules; true when the key was handled. */
   key(code: number): boolean;
   bindChannels(client: SourceClient | null, channels: readonly ChannelRecord[]): void;
-  epg(channel: ChannelRecord | null, rows: readonly ProgrammeRecord[], updated: number, enabled: boolean): void;
-  /** The row guide of the channel rows, none while its module is absent. */
-  readonly guide: RowGuide | null;
   /** The rows of the page last bound, with their now/next cells. */
   guideRows(): GuideRowRecord[];
   /** Set by the channel list: drops a pending channel search and the query. */
@@ -276,21 +272,6 @@ export function createTvLayout(win: Window): TvLayoutService | null {
   columns.appendChild(make(doc, 'span', 'tv-column-programme', 'Después'));
   channels.parentNode?.insertBefore(columns, channels);
 
-  // The row guide's module may load after this one: it is made at the first use that finds it.
-  let rowGuide: RowGuide | null = null;
-  const guide = (): RowGuide | null => {
-    if (rowGuide) return rowGuide;
-    const Guide = service('OVXLiveGuide');
-    if (!Guide) return null;
-    try {
-      rowGuide = new Guide(channels);
-    } catch {
-      rowGuide = null;
-    }
-    return rowGuide;
-  };
-  guide();
-  let guideEnabled = true;
   let rememberedRow: HTMLElement | null = null;
   let reorderStream: string | null = null;
   let closeTimer: number | null = null;
@@ -488,17 +469,8 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     }
   }
 
-  function refreshRowGuide(): void {
-    const rows = guide();
-    if (rows) {
-      try {
-        rows.state(guideEnabled, liveScreenSuspended());
-        rows.paint();
-        rows.schedule();
-      } catch {
-        // The cells keep their last paint.
-      }
-    }
+  // A live screen that went out of sight takes its open rail with it.
+  function closeRailWhenHidden(): void {
     if (television.hidden && rail.open) closeCategories(false);
   }
 
@@ -514,38 +486,11 @@ export function createTvLayout(win: Window): TvLayoutService | null {
       if (row) records.push(decorateRow(row, channel));
     });
     boundRows = records;
-    const rows = guide();
-    if (rows) {
-      try {
-        rows.bind(client, records);
-      } catch {
-        // The rows stand without their programmes.
-      }
-    }
-    refreshRowGuide();
+    closeRailWhenHidden();
     try {
       marquee()?.schedule();
     } catch {
       // Labels keep their last scrolling state.
-    }
-  }
-
-  function epg(
-    channel: ChannelRecord | null,
-    rows: readonly ProgrammeRecord[],
-    updated: number,
-    enabled: boolean,
-  ): void {
-    guideEnabled = enabled;
-    const cells = guide();
-    if (!cells) return;
-    try {
-      cells.state(enabled, liveScreenSuspended());
-      cells.seed(channel, rows, updated);
-      cells.paint();
-      cells.schedule();
-    } catch {
-      // The cells keep their last paint.
     }
   }
 
@@ -595,20 +540,8 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     }
   }
 
-  const watcher = new MutationObserver(refreshRowGuide);
+  const watcher = new MutationObserver(closeRailWhenHidden);
   watcher.observe(television, { attributes: true, attributeFilter: ['hidden'] });
-  const shell = byId('appShell');
-  if (shell) watcher.observe(shell, { attributes: true, attributeFilter: ['hidden'] });
-  watcher.observe(doc.body, { attributes: true, attributeFilter: ['class'] });
-  doc.addEventListener('visibilitychange', refreshRowGuide);
-  win.addEventListener('ovx-language-changed', refreshRowGuide);
-  win.addEventListener('pagehide', () => {
-    try {
-      rowGuide?.cancel();
-    } catch {
-      // Late answers are dropped by the guide's own epoch.
-    }
-  });
 
   const layout: TvLayoutService = {
     closeCategories,
@@ -616,11 +549,7 @@ export function createTvLayout(win: Window): TvLayoutService | null {
     hideSearch,
     key,
     bindChannels,
-    epg,
     guideRows: () => boundRows.slice(),
-    get guide() {
-      return guide();
-    },
   };
 
   for (const [id, icon, label] of ICON_BUTTONS) {

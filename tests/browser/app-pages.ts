@@ -145,8 +145,6 @@ export const fakes = (tvUi: boolean): string => `(() => {
     closeCategories: () => { window.__fx.categories = false; log('tv-categories-closed'); },
     bindChannels() {},
     guideRows: () => [],
-    epg() {},
-    guide: null,
   });
   window.__prevented = [];
   window.addEventListener('keydown', (event) => window.__prevented.push([event.keyCode, event.defaultPrevented]));

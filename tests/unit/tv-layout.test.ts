@@ -12,7 +12,6 @@ import {
   type KeyFacts,
   type TvLayoutService,
 } from '../../app/js/tv-layout';
-import type { GuideRowRecord, RowGuide } from '../../app/js/types/live-guide-types';
 import type { ChannelRecord, SourceClient } from '../../app/js/types/source-types';
 
 const LEFT = 37;
@@ -133,37 +132,6 @@ const SCREEN = `
   </main>
 </div>`;
 
-class FakeGuide implements RowGuide {
-  static made: FakeGuide[] = [];
-  client: SourceClient | null = null;
-  cache = new Map();
-  calls: string[] = [];
-  rows: GuideRowRecord[] = [];
-  constructor(readonly container: HTMLElement) {
-    FakeGuide.made.push(this);
-  }
-  cancel(): void {
-    this.calls.push('cancel');
-  }
-  bind(client: SourceClient | null, rows: GuideRowRecord[]): void {
-    this.client = client;
-    this.rows = rows;
-    this.calls.push('bind');
-  }
-  state(enabled: boolean, suspended: boolean): void {
-    this.calls.push(`state ${enabled} ${suspended}`);
-  }
-  schedule(): void {
-    this.calls.push('schedule');
-  }
-  paint(): void {
-    this.calls.push('paint');
-  }
-  seed(target: ChannelRecord | null, _programmes: unknown, at: number): void {
-    this.calls.push(`seed ${target?.stream_id ?? ''} ${at}`);
-  }
-}
-
 describe('the built layout', () => {
   let layout: TvLayoutService;
   const byId = (id: string): HTMLElement => document.getElementById(id)!;
@@ -179,13 +147,10 @@ describe('the built layout', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    FakeGuide.made = [];
-    window.OVXLiveGuide = FakeGuide;
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    delete window.OVXLiveGuide;
   });
 
   it('puts the rail before the column of preview and list, the toolbar and the column heads', () => {
@@ -291,21 +256,18 @@ describe('the built layout', () => {
     expect([byId('search').hidden, byId('tvSearchButton').getAttribute('aria-expanded')]).toEqual([true, 'false']);
   });
 
-  it('bindChannels decorates the rendered rows only and hands them to the row guide', () => {
+  it('bindChannels decorates the rendered rows only and hands them over with their cells', () => {
     build();
     byId('channels').appendChild(row('1', 'Uno'));
     byId('channels').appendChild(row('2', 'Dos'));
-    const client = {} as SourceClient;
-    layout.bindChannels(client, [channel('1', 'Uno'), channel('2', 'Dos'), channel('3', 'Tres')]);
-    const guide = FakeGuide.made[0]!;
-    expect(guide.container).toBe(byId('channels'));
-    expect(guide.rows.map((record) => record.channel.stream_id)).toEqual(['1', '2']);
-    expect(guide.client).toBe(client);
-    expect(guide.calls).toEqual(['bind', 'state true false', 'paint', 'schedule']);
-    guide.calls = [];
-    layout.epg(channel('2', 'Dos'), [], 5000, false);
-    expect(guide.calls).toEqual(['state false false', 'seed 2 5000', 'paint', 'schedule']);
-    expect(layout.guide).toBe(guide);
+    layout.bindChannels({} as SourceClient, [channel('1', 'Uno'), channel('2', 'Dos'), channel('3', 'Tres')]);
+    const rows = layout.guideRows();
+    expect(rows.map((record) => record.channel.stream_id)).toEqual(['1', '2']);
+    expect(rows.map((record) => record.button)).toEqual(Array.from(byId('channels').children));
+    expect(rows[0]!.cells.map((cell) => [cell.box.parentElement, cell.box.hidden])).toEqual([
+      [rows[0]!.button, true],
+      [rows[0]!.button, true],
+    ]);
   });
 
   it('keys are not taken while the live screen is hidden or in fullscreen', () => {

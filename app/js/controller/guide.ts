@@ -411,10 +411,6 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
 
     if (ctx.isDialogOpen('epgDialog')) renderDialog(rows, pair.current, fallback);
 
-    const layout = service('OVXTVUI');
-    if (layout && typeof layout.epg === 'function') {
-      layout.epg(state.selectedChannel, rows, controller?.updated ?? 0, state.guideEnabled);
-    }
     if (state.selectedChannel && controller && sameChannel(controller.channel, state.selectedChannel)) {
       cells?.seed(String(state.selectedChannel.stream_id), rows, controller.updated);
     }

@@ -96,9 +96,8 @@ async function benchLayout(
     // The first visit loads the catalogue; the measured ones open it loaded.
     await page.click('#navMovies');
     await page.waitForFunction(
-      (count) =>
-        (document.getElementById('catalogCount')?.textContent ?? '').startsWith(String(count)) ||
-        document.querySelectorAll('#catalogCards .catalog-card').length > 0,
+      // The count is the film total once the titles are loaded (a page of cards may show before that).
+      (count) => document.getElementById('catalogCount')?.textContent === `${count} películas`,
       FILMS,
       { timeout: 120_000 },
     );

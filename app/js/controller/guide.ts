@@ -3,6 +3,7 @@
 // for one channel, the touch layout's view state and the now/next cells of the rows on screen.
 import type { CatchupProgrammeRecord, CatchupService } from '../catchup';
 import type { ProgrammeRecord } from '../epg';
+import { clockText } from '../shared/clock';
 import { service } from '../shared/service';
 import { errorMessage } from '../shared/text';
 import type { GuideStatusRecord, XmltvController } from '../xmltv';
@@ -10,7 +11,7 @@ import type { GuideRowRecord } from '../types/guide-rows';
 import type { ChannelRecord, SourceClient } from '../types/source-types';
 import { personal, vodActive } from './channels';
 import { openGuideGrid } from './guide-grid';
-import { clockText, LiveCells } from './live-cells';
+import { LiveCells } from './live-cells';
 import { GUIDE_SETTING_KEY, type AppContext } from './state';
 
 /** The snapshot the touch layout draws from. */
@@ -70,8 +71,6 @@ export function fillPlaceholders(
     return rtl && value ? '\u2068' + value + '\u2069' : value;
   });
 }
-
-export const formatClock = clockText;
 
 function formatDate(iso: string | null | undefined): string {
   if (!iso) return '';
@@ -297,10 +296,10 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
       const title = panel.querySelector('strong');
       if (title) title.textContent = current ? current.title : t('Sin programa actual');
       const times = panel.querySelector('p');
-      if (times) times.textContent = current ? formatClock(current.start) + ' – ' + formatClock(current.end) : fallback;
+      if (times) times.textContent = current ? clockText(current.start) + ' – ' + clockText(current.end) : fallback;
       const after = panel.querySelector('.epg-next');
       if (after) {
-        after.textContent = next ? t('Después · ') + formatClock(next.start) + ' · ' + next.title : '';
+        after.textContent = next ? t('Después · ') + clockText(next.start) + ' · ' + next.title : '';
       }
       const bar = panel.querySelector('.epg-progress');
       if (bar instanceof HTMLElement) {
@@ -325,7 +324,7 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
       const button = document.createElement('button');
       button.type = 'button';
       const now = current && row.start === current.start && row.end === current.end ? t('AHORA · ') : '';
-      button.textContent = now + formatClock(row.start) + ' – ' + formatClock(row.end) + ' · ' + row.title;
+      button.textContent = now + clockText(row.start) + ' – ' + clockText(row.end) + ' · ' + row.title;
       button.setAttribute('aria-expanded', 'false');
       const about = document.createElement('p');
       about.className = 'epg-description';
@@ -462,7 +461,7 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
       const button = document.createElement('button');
       button.type = 'button';
       button.textContent =
-        formatDay(row.start) + ' ' + formatClock(row.start) + ' – ' + formatClock(row.end) + ' · ' + row.title;
+        formatDay(row.start) + ' ' + clockText(row.start) + ' – ' + clockText(row.end) + ' · ' + row.title;
       button.addEventListener('click', () => playCatchup(view.channel, row));
       entry.appendChild(button);
       list.appendChild(entry);

@@ -2,6 +2,7 @@
 // (a few at a time, after scrolling settles), keeps a small cache of answers and repaints only cells whose
 // content changed.
 import type { GuideCacheEntryRecord, ProgrammeRecord } from '../epg';
+import { clockText } from '../shared/clock';
 import { service } from '../shared/service';
 import { t } from '../shared/text';
 import type { GuideCellRecord, GuideRowRecord } from '../types/guide-rows';
@@ -17,16 +18,6 @@ const CELL_LIMIT = 8;
 interface InFlight {
   id: string;
   request: AbortablePromise<ShortGuideRecord> | null;
-}
-
-/** Two-digit hour and minute in the interface's locale. */
-export function clockText(ms: number): string {
-  const i18n = service('OVXI18n');
-  try {
-    return new Date(ms).toLocaleTimeString(i18n ? i18n.locale() : undefined, { hour: '2-digit', minute: '2-digit' });
-  } catch {
-    return new Date(ms).toTimeString().slice(0, 5);
-  }
 }
 
 function hasXmltv(client: SourceClient): boolean {

@@ -1,4 +1,5 @@
 // The shell's controls, the window, document and media events, picture in picture and the shell's timers.
+import { clockText } from '../shared/clock';
 import { service } from '../shared/service';
 import { PLAY_LAST_KEY, type AppContext } from './state';
 import { SECTION_BUTTONS } from './shell';
@@ -165,23 +166,8 @@ export function startShellTimers(ctx: AppContext): void {
     units.webLists?.checkDemoIdle();
     units.webLists?.demoSyncTick();
   }, 60_000);
-  // One formatter per language: building one is the costly part, on a television box and at start-up alike.
-  let clockFormat: { locale: string; format: Intl.DateTimeFormat | null } | null = null;
-  const clockText = (): string => {
-    const locale = service('OVXI18n')?.locale() ?? 'es-ES';
-    if (!clockFormat || clockFormat.locale !== locale) {
-      let format: Intl.DateTimeFormat | null = null;
-      try {
-        format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
-      } catch {
-        // A locale the clock cannot format leaves the clock empty rather than wrong.
-      }
-      clockFormat = { locale, format };
-    }
-    return clockFormat.format ? clockFormat.format.format(new Date()) : '';
-  };
   const updateClocks = (): void => {
-    const text = clockText();
+    const text = clockText(Date.now());
     for (const id of ['clock', 'osdClock']) {
       const clock = ctx.el(id);
       if (clock && clock.textContent !== text) clock.textContent = text;

@@ -292,7 +292,8 @@ describe('the guide dialog', () => {
       release();
       // The archive holds the programme: the dialog closes to play it.
       await page.waitForFunction(() => !(document.getElementById('epgGridDialog') as HTMLDialogElement).open);
-      expect(lookups).toBe(1);
+      // At most one archive request: the live screen's guide may already have asked for this channel's table.
+      expect(lookups).toBeLessThanOrEqual(1);
     });
   });
 

@@ -4,8 +4,16 @@
 // pausing it, and going back to live.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connected, type KeyPage } from './app-pages';
-import { choose, framesAdvance, holdOk, remoteKey, useBrowserEnvironment } from './harness';
+import { connected } from './app-pages';
+import {
+  choose,
+  expectNowNext,
+  framesAdvance,
+  holdOk,
+  remoteKey,
+  useBrowserEnvironment,
+  type CellText,
+} from './harness';
 
 const env = useBrowserEnvironment();
 const PLAY_PAUSE = 179;
@@ -60,24 +68,6 @@ const LAYOUT = `(() => {
   });
 })();`;
 
-/** "20:30 – 21:00" as epoch ms of today around now (the cells show local two-digit hours). */
-function range(text: string, now: number): [number, number] | null {
-  const match = /^(\d{2}):(\d{2}) – (\d{2}):(\d{2})$/.exec(text);
-  if (!match) return null;
-  const at = (h: string, m: string): number => {
-    const day = new Date(now);
-    day.setHours(Number(h), Number(m), 0, 0);
-    let ms = day.getTime();
-    if (ms - now > 12 * 3_600_000) ms -= 86_400_000;
-    if (now - ms > 12 * 3_600_000) ms += 86_400_000;
-    return ms;
-  };
-  const from = at(match[1]!, match[2]!);
-  let to = at(match[3]!, match[4]!);
-  if (to <= from) to += 86_400_000;
-  return [from, to];
-}
-
 declare global {
   interface Window {
     __shortGuide: string[];
@@ -97,11 +87,6 @@ const visibleRowIds = (page: Page): Promise<string[]> =>
       .map((row) => row.getAttribute('data-stream') ?? '');
   });
 
-interface CellText {
-  title: string;
-  time: string;
-}
-
 const cellTexts = (page: Page): Promise<Record<string, [CellText, CellText]>> =>
   page.evaluate(() => {
     const out: Record<string, [CellText, CellText]> = {};
@@ -114,16 +99,6 @@ const cellTexts = (page: Page): Promise<Record<string, [CellText, CellText]>> =>
     }
     return out;
   });
-
-/** The now cell covers the present moment and the next one starts when it ends or later. */
-function expectNowNext(cells: [CellText, CellText], now: number): void {
-  const current = range(cells[0].time, now);
-  const next = range(cells[1].time, now);
-  expect(cells[0].title).not.toBe('Sin información');
-  expect(cells[1].title).not.toBe('Sin información');
-  expect(current && current[0] <= now && now < current[1]).toBe(true);
-  expect(next && current && next[0] >= current[1]).toBe(true);
-}
 
 const cellsFilled = (page: Page, ids: string[]): Promise<unknown> =>
   page.waitForFunction(

@@ -281,3 +281,39 @@ export async function choose(remote: RemotePage, text: string): Promise<void> {
   expect(await focusedText(remote.page)).toContain(text);
   await remote.page.keyboard.press('Enter');
 }
+
+/** "20:30 – 21:00" as epoch ms of today around now (the cells show local two-digit hours). */
+function clockRange(text: string, now: number): [number, number] | null {
+  const match = /^(\d{2}):(\d{2}) – (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const at = (h: string, m: string): number => {
+    const day = new Date(now);
+    day.setHours(Number(h), Number(m), 0, 0);
+    let ms = day.getTime();
+    if (ms - now > 12 * 3_600_000) ms -= 86_400_000;
+    if (now - ms > 12 * 3_600_000) ms += 86_400_000;
+    return ms;
+  };
+  const from = at(match[1]!, match[2]!);
+  let to = at(match[3]!, match[4]!);
+  if (to <= from) to += 86_400_000;
+  return [from, to];
+}
+
+/** What a now or next cell reads. */
+export interface CellText {
+  title: string;
+  time: string;
+}
+
+/** The now cell covers the present moment and the next one starts when it ends or later. */
+export function expectNowNext(cells: readonly CellText[], now: number): void {
+  expect(cells).toHaveLength(2);
+  const [nowCell, nextCell] = cells as [CellText, CellText];
+  const current = clockRange(nowCell.time, now);
+  const next = clockRange(nextCell.time, now);
+  expect(nowCell.title).not.toBe('Sin información');
+  expect(nextCell.title).not.toBe('Sin información');
+  expect(current && current[0] <= now && now < current[1]).toBe(true);
+  expect(next && current && next[0] >= current[1]).toBe(true);
+}

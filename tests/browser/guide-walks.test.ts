@@ -88,6 +88,12 @@ async function openGuide(lib: Library): Promise<void> {
   });
 }
 
+/** The rows whose channel cell the guide dialog marks as playing live. */
+const liveMarks = (page: Page): Promise<string[]> =>
+  page.$$eval('#epgGridRows .epg-grid-channel.is-playing', (cells) =>
+    cells.map((cell) => cell.closest('.epg-grid-row')?.getAttribute('data-stream') ?? ''),
+  );
+
 /** Paths the page asked the sample server for from now on. */
 function requestsFrom(lib: Library): () => string[] {
   const paths: string[] = [];
@@ -251,11 +257,15 @@ describe('the guide dialog, walked with the remote', () => {
     expect(paths().filter((path) => /^\/timeshift\/demo\/demo-pass\/\d+\/[^/]+\/101\.ts$/.test(path))).toHaveLength(1);
     await pauseAndResume(lib);
 
-    // Back to live: the guide again, and OK on the programme on now tunes the live channel.
+    // Back to live: the guide again (no channel plays live, so none is marked), and OK on the programme on
+    // now tunes the live channel, which the guide then marks.
     await openGuide(lib);
+    expect(await liveMarks(page)).toEqual([]);
     await key(lib, DOWN);
     expect(await focusedCell(page)).toMatchObject({ row: '101', current: true });
     await okGoesLive(lib, paths, '101');
+    await openGuide(lib);
+    expect(await liveMarks(page)).toEqual(['101']);
     expect(lib.errors).toEqual([]);
   });
 });
@@ -321,6 +331,52 @@ describe('Back out of the guide screens', () => {
     expect(await dialogOpen(page, 'epgGridDialog')).toBe(false);
     expect(back.className).toContain('channel-item');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-stream'))).toBe('103');
+    expect(lib.errors).toEqual([]);
+  });
+
+  it('closes the search results with the dialog, and a past programme left while its archive is asked plays nothing', async () => {
+    const lib = await open();
+    const { page } = lib;
+    const paths = requestsFrom(lib);
+    await page.focus('#channels .channel-item');
+    await openGuide(lib);
+    // Editing the field: writable while typing, read-only again afterwards, as the television text input does.
+    await page.evaluate(() => {
+      (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = false;
+    });
+    await page.keyboard.type('ultima hora');
+    await page.waitForFunction(() => document.querySelectorAll('.epg-grid-hit').length > 0);
+    await page.evaluate(() => {
+      (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true;
+    });
+    expect(await key(lib, DOWN)).toMatchObject({ className: expect.stringContaining('epg-grid-hit') as string });
+    await key(lib, BACK);
+    expect(await dialogOpen(page, 'epgGridDialog')).toBe(false);
+    expect(await focus(page)).toMatchObject({ className: 'channel-item' });
+
+    // Back while the archive is being asked: the grid comes back and the late answer plays nothing.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/get_simple_data_table/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest(/get_simple_data_table/);
+    await openGuide(lib);
+    await key(lib, DOWN);
+    await key(lib, LEFT);
+    expect(await key(lib, OK)).toMatchObject({ id: 'epgGridDetailBack' });
+    await asked;
+    expect(await key(lib, BACK)).toMatchObject({ id: 'epgGridViewport' });
+    const answered = page.waitForResponse(/get_simple_data_table/);
+    release();
+    await (await answered).finished();
+    // A few turns of the page's event loop for the answer to be taken in.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+    expect(await dialogOpen(page, 'epgGridDialog')).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('epgGridDetails')!.hidden)).toBe(true);
+    expect(paths().filter((path) => path.startsWith('/timeshift/'))).toEqual([]);
+    expect(await page.evaluate(() => document.body.classList.contains('fullscreen'))).toBe(false);
     expect(lib.errors).toEqual([]);
   });
 

@@ -501,13 +501,12 @@ describe('the live screen in the television layout', () => {
     ]);
     expect(entries.every((entry) => entry.endsWith(' · Noticias Internacional HD'))).toBe(true);
 
-    // Its past programmes, and the newest plays from the archive in full screen.
+    // Its past programmes; the one that Up reaches plays from the archive in full screen.
     expect(await key(lib, LEFT)).toMatchObject({ id: 'epgPast' });
     await lib.press(OK);
     await page.waitForFunction(
       () => document.getElementById('epgGuideStatus')?.textContent === 'Programas ya emitidos · elige uno para verlo.',
     );
-    // Up from the button reaches the list of past programmes.
     await key(lib, UP);
     expect(await page.evaluate(() => !!document.activeElement?.closest('#epgEntries .epg-entry'))).toBe(true);
     await lib.press(OK);
@@ -517,8 +516,8 @@ describe('the live screen in the television layout', () => {
     expect(paths().filter((path) => /^\/timeshift\/demo\/demo-pass\/\d+\/[^/]+\/102\.ts$/.test(path))).toHaveLength(1);
     await pauseAndResume(lib);
 
-    // Back hides the display and leaves full screen; the row menu's "Reproducir" goes back to live.
-    // Back leaves full screen (the display is already hidden) onto the fullscreen button; Down reaches the rows.
+    // Back leaves full screen (the display is already hidden) onto the fullscreen button; Down reaches the rows,
+    // and the row menu's "Reproducir" goes back to live.
     expect(await key(lib, BACK)).toMatchObject({ id: 'full' });
     expect(await page.evaluate(() => document.body.classList.contains('fullscreen'))).toBe(false);
     await rowByKeys(lib, '102');
@@ -535,7 +534,7 @@ describe('the live screen in the television layout', () => {
     const last = (await rowFacts(page)).find((candidate) => candidate.id === '110')!;
     expectNowNext(last.cells, Date.now());
 
-    // Left opens the category rail; a category chosen with the keys fills its rows' cells.
+    // Left opens the category rail; a category chosen with the keys shows its rows with their cells.
     const rail = await key(lib, LEFT);
     expect(await page.evaluate(() => !!document.activeElement?.closest('#tvCategories'))).toBe(true);
     expect(rail.id).toBe('all');

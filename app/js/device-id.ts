@@ -8,7 +8,6 @@ import { normalizeUuid } from './shared/device-uuid';
 import { emit } from './shared/events';
 import { service } from './shared/service';
 import { t } from './shared/text';
-import type { PlatformService } from './platform/webos';
 
 declare global {
   interface Window {
@@ -26,8 +25,8 @@ export interface DeviceIdRecord {
   status: string;
 }
 
-/** The part of the platform adapter the query uses. */
-export type IdentityAdapter = Pick<PlatformService, 'deviceIdentity'> | null | undefined;
+/** The part of the platform adapter the query uses (`PlatformService` of platform/webos); its answer is checked. */
+export type IdentityAdapter = { deviceIdentity?: () => Promise<unknown> } | null | undefined;
 
 export interface DeviceIdService {
   current(): DeviceIdRecord;

@@ -56,7 +56,7 @@ export interface DeviceApiControl {
   verified(): VerifiedDeviceRequest[];
   /** Number of challenges issued so far. */
   readonly challenges: number;
-  /** Drops faults, bindings, open challenges and the log. */
+  /** Drops faults, bindings, open challenges, the log and the count. */
   reset(): void;
 }
 
@@ -298,6 +298,7 @@ export function registerDeviceApi(
       return issued;
     },
     reset() {
+      issued = 0;
       faults = [];
       log = [];
       open.clear();

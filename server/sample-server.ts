@@ -256,6 +256,7 @@ async function main(): Promise<void> {
     [
       `Page (Android):  ${server.url}/`,
       `Page (webOS):    ${server.url}/webos/`,
+      `Test build (simulator profiles allowed): ${server.url}/test/android/ and ${server.url}/test/webos/`,
       `Xtream server:   ${server.url}`,
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,

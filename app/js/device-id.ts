@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { CONFIG } from './shared/config';
 import { normalizeUuid } from './shared/device-uuid';
 import { emit } from './shared/events';
+import { pageStorage } from './shared/page-storage';
 import { service } from './shared/service';
 import { t } from './shared/text';
 
@@ -91,17 +92,9 @@ export function deriveKey(uuid: string): string {
   return [hex.slice(0, 4), hex.slice(4, 8), hex.slice(8, 12), hex.slice(12, 16)].join('-');
 }
 
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 function readConsent(): boolean {
   try {
-    return storage()?.getItem(DEVICE_CONSENT_KEY) === 'yes';
+    return pageStorage()?.getItem(DEVICE_CONSENT_KEY) === 'yes';
   } catch {
     return false;
   }
@@ -166,7 +159,7 @@ function request(adapter: IdentityAdapter): Promise<DeviceIdRecord> {
 function authorize(adapter: IdentityAdapter): Promise<DeviceIdRecord> {
   consent = true;
   try {
-    storage()?.setItem(DEVICE_CONSENT_KEY, 'yes');
+    pageStorage()?.setItem(DEVICE_CONSENT_KEY, 'yes');
   } catch {
     // The consent holds in memory until the page closes.
   }

@@ -8,6 +8,7 @@ import { cappedBytes } from './shared/capped-body';
 import { codedError, isCodedError, type CodedError } from './shared/coded-error';
 import { deviceApiInit, deviceApiUrl } from './shared/device-api';
 import { normalizeUuid } from './shared/device-uuid';
+import { pageStorage } from './shared/page-storage';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import type { IdentityRecord } from './sync-identity';
@@ -419,13 +420,7 @@ export const deviceProof = createDeviceProof({
   },
   p256: () => service('OVXP256'),
   fetch: () => (typeof fetch === 'function' ? fetch : undefined),
-  storage: () => {
-    try {
-      return window.localStorage;
-    } catch {
-      return null;
-    }
-  },
+  storage: pageStorage,
   identity: () => {
     try {
       const identity = service('OVXSyncIdentity');

@@ -1,6 +1,7 @@
 // The identity that requests to the service and the list store use: the television's identity when the
 // device-identity module has derived one, else (test builds only) a stored simulator profile, else none.
 import { emit } from './shared/events';
+import { pageStorage } from './shared/page-storage';
 import { service } from './shared/service';
 import { t } from './shared/text';
 
@@ -55,14 +56,6 @@ function simulatorAllowed(): boolean {
   }
 }
 
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** A locally administered unicast address: bit 1 of the first octet set, bit 0 clear. */
 function simulatorMac(value: unknown): value is string {
   return typeof value === 'string' && DEVICE_VALUE.test(value) && (parseInt(value.slice(0, 2), 16) & 0x03) === 0x02;
@@ -85,7 +78,7 @@ function parseProfile(text: string | null): SimulatorProfileRecord | null {
 
 function readStored(): string | null {
   try {
-    const store = storage();
+    const store = pageStorage();
     return store ? store.getItem(SIMULATOR_PROFILE_KEY) : null;
   } catch {
     return null;
@@ -159,7 +152,7 @@ function createSimulator(): IdentityRecord {
   const text = JSON.stringify(record);
   let kept = false;
   try {
-    const store = storage();
+    const store = pageStorage();
     if (store) {
       store.setItem(SIMULATOR_PROFILE_KEY, text);
       kept = store.getItem(SIMULATOR_PROFILE_KEY) === text;

@@ -147,60 +147,57 @@ describe('device identity', () => {
     }
   });
 
-  it('ends a request whose identity changes during the challenge with IDENTITY_CHANGED', async () => {
-    const { page, context } = await open('normal', { shell: { deviceId: UUID } });
-    try {
-      await authorize(page);
-      env.server.deviceApi.challengeFault({ kind: 'delay', ms: 1500 });
-      await page.evaluate(() => {
-        const id = window.OVXSyncIdentity.current();
-        const holder = window as unknown as { __outcome: Promise<string> };
-        holder.__outcome = window
-          .OVXDeviceProof!.envelope('sync-playlists', { mac: id.value, device_key: id.deviceKey })
-          .then(
-            () => 'signed',
-            (error: { code?: string }) => String(error.code),
-          );
-      });
-      await expect.poll(() => env.server.requests.count(CHALLENGE)).toBe(1);
-      // The shell now reports another device, and the identity is queried again.
-      await page.evaluate(async (uuid) => {
-        window.__fakeShell.options.deviceId = uuid;
-        await window.OVXDeviceId!.request(window.OvexianPlatform);
-      }, OTHER_UUID);
-      expect(await page.evaluate(() => (window as unknown as { __outcome: Promise<string> }).__outcome)).toBe(
-        'IDENTITY_CHANGED',
-      );
-      expect(env.server.deviceApi.verified()).toHaveLength(0);
-    } finally {
-      await context.close();
-    }
-  });
+  interface Pending {
+    __token: { cancelled(): boolean; abortChallenge?: () => void };
+    __outcome: Promise<string[]>;
+  }
 
-  it('ends a cancelled request with CANCELLED and aborts its challenge', async () => {
+  /** Starts a signed request in the page with a token, and waits until its challenge reaches the service. */
+  async function startEnvelope(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const id = window.OVXSyncIdentity.current();
+      const holder = window as unknown as Pending;
+      holder.__token = { cancelled: () => false };
+      holder.__outcome = window
+        .OVXDeviceProof!.envelope('sync-playlists', { mac: id.value, device_key: id.deviceKey }, holder.__token)
+        .then(
+          () => ['signed'],
+          (error: { code?: string; message?: string }) => [String(error.code), String(error.message)],
+        );
+    });
+    await expect.poll(() => env.server.requests.count(CHALLENGE)).toBe(1);
+  }
+
+  it.each<[string, string, 'delay' | 'stall', (page: Page) => Promise<void>, string]>([
+    [
+      'whose identity changes during the challenge',
+      'IDENTITY_CHANGED',
+      'delay',
+      // The shell now reports another device, and the identity is queried again.
+      (page) =>
+        page.evaluate(async (uuid) => {
+          window.__fakeShell.options.deviceId = uuid;
+          await window.OVXDeviceId!.request(window.OvexianPlatform);
+        }, OTHER_UUID),
+      'La identidad cambió durante la comprobación.',
+    ],
+    [
+      'cancelled during the challenge',
+      'CANCELLED',
+      'stall',
+      (page) => page.evaluate(() => (window as unknown as Pending).__token.abortChallenge!()),
+      'Comprobación cancelada.',
+    ],
+  ])('ends a request %s with %s', async (_case, code, fault, act, message) => {
     const { page, context } = await open('normal', { shell: { deviceId: UUID } });
     try {
       await authorize(page);
-      env.server.deviceApi.challengeFault({ kind: 'stall' });
-      await page.evaluate(() => {
-        const id = window.OVXSyncIdentity.current();
-        const token = { cancelled: () => false, abortChallenge: undefined as undefined | (() => void) };
-        const holder = window as unknown as { __token: typeof token; __outcome: Promise<string[]> };
-        holder.__token = token;
-        holder.__outcome = window
-          .OVXDeviceProof!.envelope('sync-playlists', { mac: id.value, device_key: id.deviceKey }, token)
-          .then(
-            () => ['signed'],
-            (error: { code?: string; message?: string }) => [String(error.code), String(error.message)],
-          );
-      });
-      await expect.poll(() => env.server.requests.count(CHALLENGE)).toBe(1);
-      const outcome = await page.evaluate(() => {
-        const holder = window as unknown as { __token: { abortChallenge?: () => void }; __outcome: Promise<string[]> };
-        holder.__token.abortChallenge!();
-        return holder.__outcome;
-      });
-      expect(outcome).toEqual(['CANCELLED', await page.evaluate(() => window.OVXI18n!.t('Comprobación cancelada.'))]);
+      env.server.deviceApi.challengeFault(fault === 'delay' ? { kind: 'delay', ms: 1500 } : { kind: 'stall' });
+      await startEnvelope(page);
+      await act(page);
+      const outcome = await page.evaluate(() => (window as unknown as Pending).__outcome);
+      expect(outcome).toEqual([code, await page.evaluate((source) => window.OVXI18n!.t(source), message)]);
+      expect(env.server.deviceApi.verified()).toHaveLength(0);
     } finally {
       await context.close();
     }

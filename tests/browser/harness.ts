@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startSampleServer, type SampleServer } from '../../server/sample-server';
+import { startSampleServer, type SampleServer, type SampleServerOptions } from '../../server/sample-server';
 import { findChromium as findInstalledChromium } from '../../tools/ensure-chromium.mjs';
 import type { FakeShellOptions } from './fake-android-shell';
 
@@ -171,17 +171,25 @@ export interface BrowserEnvironment {
   readonly server: SampleServer;
 }
 
+export interface EnvironmentSetup {
+  /** Options of the sample server beyond its port. */
+  server?: Omit<SampleServerOptions, 'port'>;
+  /** Runs once the server listens, before the tests. */
+  ready?: (server: SampleServer) => void;
+}
+
 /**
  * One Chromium and one sample server for the calling test file, started before its tests and closed after.
  * OVX_PAGES may name another folder of built pages than dist/ (a private build made with OVX_OUT).
  */
-export function useBrowserEnvironment(): BrowserEnvironment {
+export function useBrowserEnvironment(setup: EnvironmentSetup = {}): BrowserEnvironment {
   let browser: Browser | undefined;
   let server: SampleServer | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
     const pages = process.env.OVX_PAGES;
-    server = await startSampleServer({ port: 0, ...(pages ? { pageDir: pages } : {}) });
+    server = await startSampleServer({ port: 0, ...(pages ? { pageDir: pages } : {}), ...setup.server });
+    setup.ready?.(server);
   });
   afterAll(async () => {
     await browser?.close();

@@ -88,18 +88,6 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
-/** What the device identifier answers: a new record at each call. */
-export interface DeviceIdRecord {
-  value: string | null;
-  deviceKey: string | null;
-  version: number;
-  status: string;
-}
-
-export interface DeviceIdService {
-  current(): DeviceIdRecord;
-}
-
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
@@ -133,6 +121,5 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
-    OVXDeviceId?: DeviceIdService;
   }
 }

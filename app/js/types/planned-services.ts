@@ -31,19 +31,15 @@ export interface TextInputService {
   finish(element: HTMLElement): void;
 }
 
-export interface PersonalSyncContextRecord {
-  playlistId: string | null;
-  getLive(): string[];
-  setLive(ids: readonly unknown[]): void;
-  getHidden(): string[];
-  setHidden(ids: readonly unknown[]): void;
-  liveName(id: unknown): string | null;
+/** The body of a signed request to the service. */
+export interface ProofEnvelopeRecord {
+  data: string;
+  proof: { id: string; ticket: unknown; signature: string };
 }
 
-export interface PersonalSyncService {
-  attach(context: PersonalSyncContextRecord): void;
-  detach(): void;
-  changed(): void;
+/** The signer of requests to the service, as the personal data sync calls it. */
+export interface DeviceProofService {
+  envelope(action: string, data: Record<string, unknown>): Promise<ProofEnvelopeRecord>;
 }
 
 export interface RemoteSyncService {
@@ -102,6 +98,8 @@ export interface DeviceIdService {
 
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
+  /** The installed version's tag sent with service requests; empty without the shell's updater. */
+  tag?(): string;
 }
 
 /** The updater's state: the result of its `status` and the detail of "ovx-update-status". */
@@ -123,7 +121,7 @@ declare global {
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXPersonalSync?: PersonalSyncService;
+    OVXDeviceProof?: DeviceProofService;
     OVXRemoteSync?: RemoteSyncService;
     OVXPrivacy?: DialogHolder;
     OVXExit?: ExitService;

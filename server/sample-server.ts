@@ -18,6 +18,7 @@ import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
+import { PersonalSyncControl } from './personal-sync';
 import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
@@ -53,6 +54,8 @@ export interface SampleServer {
   port: number;
   faults: FaultSet;
   requests: RequestLog;
+  /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
+  personalSync: PersonalSyncControl;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -126,6 +129,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
 
   const faults = new FaultSet();
   const requests = new RequestLog();
+  const personalSync = new PersonalSyncControl();
   const sockets = new Set<Socket>();
   const closing = new AbortController();
   let url = '';
@@ -196,6 +200,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     port: address.port,
     faults,
     requests,
+    personalSync,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

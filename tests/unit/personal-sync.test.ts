@@ -146,6 +146,16 @@ function attached(dev: Device, context: PersonalSyncContextRecord = dev.context)
   return dev;
 }
 
+/** Starts an exchange whose answer waits until `release` is called; after the request went out. */
+async function heldExchange(dev: Device, answer: Response) {
+  let release!: () => void;
+  dev.answer = () => new Promise((resolve) => (release = () => resolve(answer)));
+  const sent = dev.requests.length;
+  const running = dev.sync.run();
+  await vi.waitFor(() => expect(dev.requests).toHaveLength(sent + 1));
+  return { running, release: () => release() };
+}
+
 describe('snapshot and difference', () => {
   it('takes the entries in the order of their kinds and sources, with positions rounded down to 30 s', () => {
     const dev = device();
@@ -246,10 +256,7 @@ describe('an exchange', () => {
   it('keeps a change made while the request was under way pending for the next exchange', async () => {
     const dev = attached(device());
     dev.personal.toggleFavorite('movies', 1);
-    let release!: () => void;
-    dev.answer = () => new Promise((resolve) => (release = () => resolve(ok(1))));
-    const running = dev.sync.run();
-    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    const { running, release } = await heldExchange(dev, ok(1));
     dev.personal.toggleFavorite('movies', 2);
     dev.personal.toggleFavorite('movies', 1);
     release();
@@ -268,11 +275,7 @@ describe('an exchange', () => {
   it('drops an answer that arrives after the list changed: nothing applied, stored or reported', async () => {
     const dev = attached(device());
     dev.personal.toggleFavorite('movies', 1);
-    let release!: () => void;
-    dev.answer = () =>
-      new Promise((resolve) => (release = () => resolve(ok(9, [{ kind: 'fav-series', item: '4', value: true }]))));
-    const running = dev.sync.run();
-    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    const { running, release } = await heldExchange(dev, ok(9, [{ kind: 'fav-series', item: '4', value: true }]));
     fakeTimers();
     dev.sync.attach({ ...dev.context, playlistId: OTHER_LIST });
     release();
@@ -373,13 +376,8 @@ describe('applying the returned changes', () => {
     dev.personal.toggleFavorite('movies', 2);
     await dev.sync.run();
     dev.personal.toggleFavorite('movies', 3);
-    let release!: () => void;
-    dev.answer = () =>
-      new Promise((resolve) => {
-        release = () => resolve(ok(50, [{ kind: 'fav-live', item: '5', value: { n: 'la 1' } }], true));
-      });
-    const running = dev.sync.run();
-    await vi.waitFor(() => expect(dev.requests).toHaveLength(2));
+    const snapshot = ok(50, [{ kind: 'fav-live', item: '5', value: { n: 'la 1' } }], true);
+    const { running, release } = await heldExchange(dev, snapshot);
     dev.personal.toggleFavorite('series', 4);
     release();
     await running;
@@ -421,10 +419,7 @@ describe('flush', () => {
   it('waits for the running exchange and then sends what is still pending', async () => {
     const dev = attached(device());
     dev.personal.toggleFavorite('movies', 1);
-    let release!: () => void;
-    dev.answer = () => new Promise((resolve) => (release = () => resolve(ok(1))));
-    const first = dev.sync.run();
-    await vi.waitFor(() => expect(dev.requests).toHaveLength(1));
+    const { running: first, release } = await heldExchange(dev, ok(1));
     dev.personal.toggleFavorite('movies', 2);
     const flushed = dev.sync.flush(10_000);
     dev.answer = () => ok(2);

@@ -64,7 +64,14 @@ interface Device {
 const ok = (revision: number, changes: unknown[] = [], snapshot = false): Response =>
   new Response(JSON.stringify({ ok: true, revision, snapshot, changes }), { status: 200 });
 
-function device(options: { hidden?: boolean; mac?: string; names?: Record<string, string> } = {}): Device {
+interface DeviceOptions {
+  hidden?: boolean;
+  mac?: string;
+  names?: Record<string, string>;
+  page?: { window: Window; document: Document };
+}
+
+function device(options: DeviceOptions = {}): Device {
   const storage = new Map<string, string>();
   const store = {
     getItem: (key: string) => storage.get(key) ?? null,
@@ -125,6 +132,7 @@ function device(options: { hidden?: boolean; mac?: string; names?: Record<string
       n += 1;
       return new Uint8Array(length).fill(n % 256);
     },
+    page: options.page ?? null,
   });
   return dev;
 }
@@ -467,6 +475,41 @@ describe('timers', () => {
     dev.sync.detach();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(dev.requests).toHaveLength(4);
+  });
+});
+
+describe('page events', () => {
+  it('a stored change runs 3000 ms later; hiding flushes at once; showing again runs 1500 ms later', async () => {
+    fakeTimers();
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const dev = device({ page: { window: win as unknown as Window, document: doc as unknown as Document } });
+    win.dispatchEvent(new Event('ovx-personal-changed'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(dev.requests).toHaveLength(0);
+
+    dev.sync.attach(dev.context);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(dev.requests).toHaveLength(1);
+    dev.personal.toggleFavorite('movies', 1);
+    win.dispatchEvent(new Event('ovx-personal-changed'));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(dev.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dev.requests).toHaveLength(2);
+
+    dev.personal.toggleFavorite('movies', 2);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opsOf(dev)).toEqual([{ kind: 'fav-movies', item: '2', value: true }]);
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(dev.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dev.requests).toHaveLength(4);
+    dev.sync.detach();
   });
 });
 

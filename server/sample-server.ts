@@ -10,6 +10,7 @@ import { registerBenchChannels } from './bench-channels';
 import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
+import { registerDeviceApi, type DeviceApiControl } from './device-api';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -18,7 +19,7 @@ import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
-import { PersonalSyncControl } from './personal-sync';
+import { PersonalSyncControl, personalSyncHandler } from './personal-sync';
 import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
@@ -26,6 +27,7 @@ import { registerBareLive, registerStreams } from './streams';
 import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
 import { registerXmltvGuides } from './xmltv-guides';
+import { WebAccounts, type DeviceActionHandler } from './web-accounts';
 import { registerXtreamExtras } from './xtream-extras';
 
 export { FaultSet, RequestLog } from './faults';
@@ -46,6 +48,8 @@ export interface SampleServerOptions {
   password?: string;
   /** Clock in epoch milliseconds for the guide, the log-in answer and the live HLS window. */
   now?: () => number;
+  /** Handlers of signed device API actions, by action (beside or instead of the sample service's own). */
+  deviceHandlers?: Partial<Record<string, DeviceActionHandler>>;
 }
 
 export interface SampleServer {
@@ -54,6 +58,10 @@ export interface SampleServer {
   port: number;
   faults: FaultSet;
   requests: RequestLog;
+  /** The web accounts of the service and the devices linked to them. */
+  accounts: WebAccounts;
+  /** The device API's faults, bindings and log of verified requests. */
+  deviceApi: DeviceApiControl;
   /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
   personalSync: PersonalSyncControl;
   /** Stops listening and destroys every open socket, live streams included. */
@@ -80,6 +88,24 @@ function flattenHeaders(req: IncomingMessage): Record<string, string> {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
+}
+
+/** Reads the request body once, up to a limit: null when it is longer (the rest is drained, not kept). */
+function bodyReader(req: IncomingMessage): (limit: number) => Promise<Buffer | null> {
+  let read: Promise<Buffer | null> | null = null;
+  return (limit) =>
+    (read ??= new Promise<Buffer | null>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let total = 0;
+      req.on('data', (chunk: Buffer) => {
+        if (total > limit) return;
+        total += chunk.length;
+        if (total > limit) resolve(null);
+        else chunks.push(chunk);
+      });
+      req.on('end', () => resolve(total > limit ? null : Buffer.concat(chunks)));
+      req.on('error', reject);
+    }));
 }
 
 /** Host header when it is a plain host[:port], so that links in answers point where the client came from. */
@@ -111,6 +137,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     pageDir: path.resolve(options.pageDir ?? path.join(root, 'dist')),
   };
   const router = new Router();
+  const accounts = new WebAccounts();
+  const personalSync = new PersonalSyncControl();
+  const deviceApi = registerDeviceApi(router, env, accounts, {
+    'sync-personal': personalSyncHandler(accounts, personalSync),
+    ...options.deviceHandlers,
+  });
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
@@ -129,7 +161,6 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
 
   const faults = new FaultSet();
   const requests = new RequestLog();
-  const personalSync = new PersonalSyncControl();
   const sockets = new Set<Socket>();
   const closing = new AbortController();
   let url = '';
@@ -166,7 +197,13 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
         return;
       }
       try {
-        reply = await router.resolve({ method, url: parsed, headers: req.headers, base: baseFor(req, url) });
+        reply = await router.resolve({
+          method,
+          url: parsed,
+          headers: req.headers,
+          base: baseFor(req, url),
+          readBody: bodyReader(req),
+        });
       } catch (error) {
         console.error('sample server:', error);
         reply = text(500, 'Internal error\n');
@@ -200,6 +237,8 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     port: address.port,
     faults,
     requests,
+    accounts,
+    deviceApi,
     personalSync,
     close() {
       closed ??= new Promise<void>((resolve) => {
@@ -225,6 +264,7 @@ async function main(): Promise<void> {
     [
       `Page (Android):  ${server.url}/`,
       `Page (webOS):    ${server.url}/webos/`,
+      `Test build (simulator profiles allowed): ${server.url}/test/android/ and ${server.url}/test/webos/`,
       `Xtream server:   ${server.url}`,
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,

@@ -2,6 +2,7 @@
 // favourites and hidden channels (through the shell's context), favourite films and series, positions and
 // watched marks (through the personal store). Each exchange sends what changed against the state the service
 // acknowledged last and applies what the other devices changed since then.
+import type { ProofEnvelopeRecord, SignedData } from './device-proof';
 import type { PersonalExportRecord, PersonalOpRecord } from './personal';
 import { cappedBytes, discardBody } from './shared/capped-body';
 import { codeOf } from './shared/coded-error';
@@ -10,7 +11,6 @@ import { service } from './shared/service';
 import { t } from './shared/text';
 import { encodeComponent, isObject } from './shared/value-checks';
 import type { IdentityRecord } from './sync-identity';
-import type { ProofEnvelopeRecord } from './types/planned-services';
 
 /** What the shell hands over when it connects a list. */
 export interface PersonalSyncContextRecord {
@@ -69,7 +69,7 @@ export interface PersonalSyncStore {
 
 /** What the sync asks of the signer. */
 export interface PersonalSyncSigner {
-  envelope(action: string, data: Record<string, unknown>): Promise<ProofEnvelopeRecord>;
+  envelope(action: string, data: SignedData): Promise<ProofEnvelopeRecord>;
 }
 
 export interface PersonalSyncDependencies {

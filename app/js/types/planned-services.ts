@@ -31,17 +31,6 @@ export interface TextInputService {
   finish(element: HTMLElement): void;
 }
 
-/** The body of a signed request to the service. */
-export interface ProofEnvelopeRecord {
-  data: string;
-  proof: { id: string; ticket: unknown; signature: string };
-}
-
-/** The signer of requests to the service, as the personal data sync calls it. */
-export interface DeviceProofService {
-  envelope(action: string, data: Record<string, unknown>): Promise<ProofEnvelopeRecord>;
-}
-
 export interface RemoteSyncService {
   busy(): boolean;
   cancel(): void;
@@ -84,18 +73,6 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
-/** What the device identifier answers: a new record at each call. */
-export interface DeviceIdRecord {
-  value: string | null;
-  deviceKey: string | null;
-  version: number;
-  status: string;
-}
-
-export interface DeviceIdService {
-  current(): DeviceIdRecord;
-}
-
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
   /** The installed version's tag sent with service requests; empty without the shell's updater. */
@@ -121,7 +98,6 @@ declare global {
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXDeviceProof?: DeviceProofService;
     OVXRemoteSync?: RemoteSyncService;
     OVXPrivacy?: DialogHolder;
     OVXExit?: ExitService;
@@ -131,6 +107,5 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
-    OVXDeviceId?: DeviceIdService;
   }
 }

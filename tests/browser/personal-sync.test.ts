@@ -1,17 +1,15 @@
-// The personal data sync on the built page in real Chromium: two devices of one web account connect the same
-// web list and exchange live favourites, hidden channels, a film's position and watched marks through the
-// sample service's "sync-personal" action, both ways and while both change at once.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+// The personal data sync on the built page in real Chromium: two devices of one web account, each identified by
+// its own shell's UUID and signing its own requests, connect the same web list and exchange live favourites,
+// hidden channels, a film's position and watched marks through the sample service's "sync-personal" action,
+// both ways and while both change at once.
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../server/http-types';
-import { personalSyncHandler } from '../../server/personal-sync';
-import { WebAccounts } from '../../server/web-accounts';
-import { fakeShellScript, pageUrl, useBrowserEnvironment } from './harness';
+import { fakeShellScript } from './harness';
+import { useServiceEnvironment } from './service-pages';
 
-const env = useBrowserEnvironment();
+const env = useServiceEnvironment();
 
 const REMOTE_ID = '5a'.repeat(16);
-const DEVICE_KEY = 'A1B2-C3D4-E5F6-0718';
 
 interface Device {
   page: Page;
@@ -20,76 +18,29 @@ interface Device {
   mac: string;
 }
 
-// Until the device identity and its signer are in the page, a stand-in answers for both: the identifier the
-// requests name and an envelope that carries the data unsigned, which the test's service side trusts.
-function identityStandIn(mac: string): string {
-  return `(() => {
-  if (!window.OVXDeviceId) {
-    window.OVXDeviceId = { current: () => ({ value: ${JSON.stringify(mac)}, deviceKey: ${JSON.stringify(DEVICE_KEY)},
-      version: 1, status: '' }) };
-  }
-  if (!window.OVXDeviceProof) {
-    window.OVXDeviceProof = { envelope: (action, data) => Promise.resolve({ data: JSON.stringify(data),
-      proof: { id: '0'.repeat(32), ticket: 'stand-in', signature: 'stand-in' } }) };
-  }
-})();`;
-}
-
-/** The service's answers to one device's "sync-personal" requests, through the sample service's handler. */
-async function serve(context: BrowserContext, accounts: WebAccounts): Promise<void> {
-  const handler = personalSyncHandler(accounts, env.server.personalSync);
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
-  };
-  await context.route('**/whitelist/device.php?action=sync-personal*', async (route: Route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: cors });
-      return;
-    }
-    const envelope = JSON.parse(request.postData() ?? '{}') as { data: string };
-    const data = JSON.parse(envelope.data) as { [key: string]: Json };
-    const answer = await handler({
-      action: 'sync-personal',
-      data,
-      mac: String(data.mac),
-      deviceKey: String(data.device_key),
-      query: new URL(request.url()).searchParams,
-    });
-    await route.fulfill({
-      status: answer.status,
-      headers: cors,
-      contentType: 'application/json',
-      body: JSON.stringify(answer.body),
-    });
-  });
-}
-
-/** A device with its own identity that has the account's web list connected. */
-async function openDevice(accounts: WebAccounts, accountId: number, octet: string): Promise<Device> {
-  const mac = `02:00:00:00:00:${octet}`;
+/** A device with its own identity (its shell's UUID) that has the account's web list connected. */
+async function openDevice(accountId: number, uuid: string): Promise<Device> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const shell = { deviceId: `3f2a8c1e-5b7d-4e29-9a61-0c4b8d2e7f${octet.toLowerCase()}` };
   await context.addInitScript({
     content: [
       `localStorage.setItem('ovxtv.locale.v1', 'es');`,
       `localStorage.setItem('ovxtv.engine.v1', 'web');`,
-      identityStandIn(mac),
-      `window.__fakeShellOptions = ${JSON.stringify(shell)};`,
+      `window.__fakeShellOptions = ${JSON.stringify({ deviceId: uuid })};`,
       fakeShellScript(),
     ].join('\n'),
   });
-  await serve(context, accounts);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl(env.server, 'android'), { waitUntil: 'load' });
+  await page.goto(env.pageUrl('normal'), { waitUntil: 'load' });
   await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-  const shown = await page.evaluate(() => window.OVXSyncIdentity.current().value);
+  // Consent and identification, as the privacy dialog's accept button runs it.
+  const shown = await page.evaluate(async () => {
+    await window.OVXDeviceId!.authorize(window.OvexianPlatform);
+    return window.OVXSyncIdentity.current().value;
+  });
   if (shown === null) throw new Error('the page has no device identifier');
-  accounts.link(shown, accountId);
+  env.server.accounts.link(shown, accountId);
   // The account's web list as the web list sync hands it to the list store.
   const listId = await page.evaluate(
     async ({ account, remoteId, server, device }) => {
@@ -148,11 +99,11 @@ const summary = (device: Device): Promise<string> => device.page.evaluate(() => 
 
 describe('personal data between two devices of one web account', () => {
   it('a favourite, a hidden channel and a film position reach the other device, and back; nothing is lost', async () => {
-    const accounts = new WebAccounts();
-    const account = accounts.create('familia@example.test');
+    const account = env.server.accounts.create('familia@example.test');
     env.server.personalSync.reset();
-    const a = await openDevice(accounts, account.id, '0A');
-    const b = await openDevice(accounts, account.id, '0B');
+    env.server.deviceApi.reset();
+    const a = await openDevice(account.id, '3f2a8c1e-5b7d-4e29-9a61-0c4b8d2e7f0a');
+    const b = await openDevice(account.id, '3f2a8c1e-5b7d-4e29-9a61-0c4b8d2e7f0b');
     try {
       const state = () => env.server.personalSync.state(account.id, REMOTE_ID).entries;
 
@@ -199,6 +150,10 @@ describe('personal data between two devices of one web account', () => {
         'progress|movies:201',
         'watched|movie:202',
       ]);
+      // Every exchange went out signed by its own device and was verified by the service.
+      const signed = env.server.deviceApi.verified().filter((request) => request.action === 'sync-personal');
+      expect(new Set(signed.map((request) => request.mac))).toEqual(new Set([a.mac, b.mac]));
+      expect(signed.length).toBe(env.server.personalSync.exchanges.length);
       expect([...a.errors, ...b.errors]).toEqual([]);
     } finally {
       await a.context.close();
@@ -207,10 +162,10 @@ describe('personal data between two devices of one web account', () => {
   }, 90_000);
 
   it('a refused exchange shows its code and sends the same change again', async () => {
-    const accounts = new WebAccounts();
-    const account = accounts.create('otra@example.test');
+    const account = env.server.accounts.create('otra@example.test');
     env.server.personalSync.reset();
-    const a = await openDevice(accounts, account.id, '1A');
+    env.server.deviceApi.reset();
+    const a = await openDevice(account.id, 'a1b2c3d4-0000-4000-8000-00000000abcd');
     try {
       await exchange(a);
       env.server.personalSync.refuse(403, 'DEVICE_BLOCKED');

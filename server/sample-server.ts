@@ -19,6 +19,7 @@ import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
+import { PersonalSyncControl, personalSyncHandler } from './personal-sync';
 import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
@@ -61,6 +62,8 @@ export interface SampleServer {
   accounts: WebAccounts;
   /** The device API's faults, bindings and log of verified requests. */
   deviceApi: DeviceApiControl;
+  /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
+  personalSync: PersonalSyncControl;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -135,7 +138,11 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   };
   const router = new Router();
   const accounts = new WebAccounts();
-  const deviceApi = registerDeviceApi(router, env, accounts, { ...options.deviceHandlers });
+  const personalSync = new PersonalSyncControl();
+  const deviceApi = registerDeviceApi(router, env, accounts, {
+    'sync-personal': personalSyncHandler(accounts, personalSync),
+    ...options.deviceHandlers,
+  });
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
@@ -232,6 +239,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     requests,
     accounts,
     deviceApi,
+    personalSync,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

@@ -47,6 +47,7 @@ export const PAGE_MODULES = [
   { id: 'reminders' },
   // Personal data and the shell's own services.
   { id: 'personal' },
+  { id: 'personal-sync' },
   { id: 'parental' },
   { id: 'favorite-order' },
   { id: 'performance' },

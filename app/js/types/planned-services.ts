@@ -31,21 +31,6 @@ export interface TextInputService {
   finish(element: HTMLElement): void;
 }
 
-export interface PersonalSyncContextRecord {
-  playlistId: string | null;
-  getLive(): string[];
-  setLive(ids: readonly unknown[]): void;
-  getHidden(): string[];
-  setHidden(ids: readonly unknown[]): void;
-  liveName(id: unknown): string | null;
-}
-
-export interface PersonalSyncService {
-  attach(context: PersonalSyncContextRecord): void;
-  detach(): void;
-  changed(): void;
-}
-
 export interface RemoteSyncService {
   busy(): boolean;
   cancel(): void;
@@ -90,6 +75,8 @@ export interface OptionsTabsService {
 
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
+  /** The installed version's tag sent with service requests; empty without the shell's updater. */
+  tag?(): string;
 }
 
 /** The updater's state: the result of its `status` and the detail of "ovx-update-status". */
@@ -111,7 +98,6 @@ declare global {
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXPersonalSync?: PersonalSyncService;
     OVXRemoteSync?: RemoteSyncService;
     OVXPrivacy?: DialogHolder;
     OVXExit?: ExitService;

@@ -643,6 +643,9 @@ export function createView(options: GridViewOptions): GridView {
     const top = revealRow(current.index, viewport.scrollTop, rowsAreaHeight(), current.rowHeight);
     if (top !== null) viewport.scrollTop = top;
     paint();
+    // A key's paint runs before the next frame begins: laying the page out now does that work while the frame is
+    // still to come, instead of in it.
+    viewport.getBoundingClientRect();
   }
 
   function move(keyCode: number): boolean {

@@ -2,6 +2,7 @@
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
 import type { ShowOrigin, VodController } from '../vod';
+import type { PlatformService } from '../platform/webos';
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */
@@ -98,6 +99,10 @@ export interface DeviceIdRecord {
 
 export interface DeviceIdService {
   current(): DeviceIdRecord;
+  /** Whether the user allowed identification (stored, or given in this run). */
+  hasConsent(): boolean;
+  /** Queries the native identity when consent is given; the platform adapter is the page's. */
+  request(adapter: PlatformService): Promise<DeviceIdRecord>;
 }
 
 export interface UpdateGate {
@@ -125,7 +130,6 @@ declare global {
     OVXTextInput?: TextInputService;
     OVXPersonalSync?: PersonalSyncService;
     OVXRemoteSync?: RemoteSyncService;
-    OVXPrivacy?: DialogHolder;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

@@ -420,11 +420,18 @@ export function createPrivacy(deps: PrivacyDeps): PrivacyService {
     card.append(openButton(), chooser);
   }
 
+  /** The lists dialog's status line, or the start screen's while the start screen is what shows. */
+  function storageLine(): HTMLElement | null {
+    const start = doc.getElementById('betaStatus');
+    if (start && start.getClientRects().length > 0) return start;
+    return doc.getElementById('accountsStatus') ?? start;
+  }
+
   window.addEventListener('ovx-language-changed', languageChanged);
   window.addEventListener('ovx-storage-error', (event) => {
     const detail = event.detail;
     if (typeof detail !== 'string' || detail === '' || !isVaultFailure(detail)) return;
-    const line = doc.getElementById('accountsStatus') ?? doc.getElementById('betaStatus');
+    const line = storageLine();
     if (line) line.textContent = t(STORAGE_FAILED) + detail;
   });
   languageChanged();

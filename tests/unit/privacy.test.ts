@@ -548,6 +548,11 @@ describe('texts and languages', () => {
 
 describe('the protected lists that could not be stored', () => {
   const NOTE = 'No se pudieron guardar las cuentas protegidas. Los cambios podrían perderse al cerrar. ';
+  /** Whether the start screen's line is laid out, as it is until the application shell shows. */
+  const startScreen = (shown: boolean): void => {
+    const rects = shown ? [new DOMRect(0, 0, 100, 20)] : [];
+    vi.spyOn(byId('betaStatus'), 'getClientRects').mockReturnValue(rects as unknown as DOMRectList);
+  };
 
   it.each([
     ['the vault, in Spanish', 'es', 'No se pudo guardar el almacenamiento protegido.', true],
@@ -556,15 +561,22 @@ describe('the protected lists that could not be stored', () => {
   ])('%s: shown in the lists dialog line: %s', (_name, code, detail, shown) => {
     if (code !== 'es') i18n.set(code);
     build();
+    startScreen(false);
     expect(isVaultFailure(detail)).toBe(shown);
     emit('ovx-storage-error', detail);
     expect(byId('accountsStatus').textContent).toBe(shown ? i18n.service.t(NOTE) + detail : '');
+    expect(byId('betaStatus').textContent).toBe('');
   });
 
-  it('goes to the start screen line when the lists dialog has none', () => {
-    byId('accountsStatus').remove();
+  it.each([
+    ['while the start screen shows', true, true],
+    ['when the page has no lists dialog', false, false],
+  ])('goes to the start screen line %s', (_name, shown, withLists) => {
+    if (!withLists) byId('accountsStatus').remove();
     build();
+    startScreen(shown);
     emit('ovx-storage-error', 'No se pudo guardar el almacenamiento protegido.');
     expect(byId('betaStatus').textContent).toBe(NOTE + 'No se pudo guardar el almacenamiento protegido.');
+    if (withLists) expect(byId('accountsStatus').textContent).toBe('');
   });
 });

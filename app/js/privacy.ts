@@ -295,7 +295,7 @@ export function createPrivacy(deps: PrivacyDeps): PrivacyService {
       try {
         store?.removeItem(key);
       } catch {
-        // The other key is still removed; an unreadable consent counts as none after the reload.
+        // The other key is still removed.
       }
     }
     try {

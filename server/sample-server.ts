@@ -10,6 +10,7 @@ import { registerBenchChannels } from './bench-channels';
 import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
+import { registerDeviceApi, type DeviceApiControl } from './device-api';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -25,6 +26,7 @@ import { registerBareLive, registerStreams } from './streams';
 import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
 import { registerXmltvGuides } from './xmltv-guides';
+import { WebAccounts, type DeviceActionHandler } from './web-accounts';
 import { registerXtreamExtras } from './xtream-extras';
 
 export { FaultSet, RequestLog } from './faults';
@@ -45,6 +47,8 @@ export interface SampleServerOptions {
   password?: string;
   /** Clock in epoch milliseconds for the guide, the log-in answer and the live HLS window. */
   now?: () => number;
+  /** Handlers of signed device API actions, by action (beside or instead of the sample service's own). */
+  deviceHandlers?: Partial<Record<string, DeviceActionHandler>>;
 }
 
 export interface SampleServer {
@@ -53,6 +57,10 @@ export interface SampleServer {
   port: number;
   faults: FaultSet;
   requests: RequestLog;
+  /** The web accounts of the service and the devices linked to them. */
+  accounts: WebAccounts;
+  /** The device API's faults, bindings and log of verified requests. */
+  deviceApi: DeviceApiControl;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -77,6 +85,24 @@ function flattenHeaders(req: IncomingMessage): Record<string, string> {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
+}
+
+/** Reads the request body once, up to a limit: null when it is longer (the rest is drained, not kept). */
+function bodyReader(req: IncomingMessage): (limit: number) => Promise<Buffer | null> {
+  let read: Promise<Buffer | null> | null = null;
+  return (limit) =>
+    (read ??= new Promise<Buffer | null>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let total = 0;
+      req.on('data', (chunk: Buffer) => {
+        if (total > limit) return;
+        total += chunk.length;
+        if (total > limit) resolve(null);
+        else chunks.push(chunk);
+      });
+      req.on('end', () => resolve(total > limit ? null : Buffer.concat(chunks)));
+      req.on('error', reject);
+    }));
 }
 
 /** Host header when it is a plain host[:port], so that links in answers point where the client came from. */
@@ -108,6 +134,8 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     pageDir: path.resolve(options.pageDir ?? path.join(root, 'dist')),
   };
   const router = new Router();
+  const accounts = new WebAccounts();
+  const deviceApi = registerDeviceApi(router, env, accounts, { ...options.deviceHandlers });
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
@@ -162,7 +190,13 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
         return;
       }
       try {
-        reply = await router.resolve({ method, url: parsed, headers: req.headers, base: baseFor(req, url) });
+        reply = await router.resolve({
+          method,
+          url: parsed,
+          headers: req.headers,
+          base: baseFor(req, url),
+          readBody: bodyReader(req),
+        });
       } catch (error) {
         console.error('sample server:', error);
         reply = text(500, 'Internal error\n');
@@ -196,6 +230,8 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     port: address.port,
     faults,
     requests,
+    accounts,
+    deviceApi,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();
@@ -220,6 +256,7 @@ async function main(): Promise<void> {
     [
       `Page (Android):  ${server.url}/`,
       `Page (webOS):    ${server.url}/webos/`,
+      `Test build (simulator profiles allowed): ${server.url}/test/android/ and ${server.url}/test/webos/`,
       `Xtream server:   ${server.url}`,
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,

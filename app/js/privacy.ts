@@ -6,6 +6,7 @@ import { CONFIG } from './shared/config';
 import { DEVICE_CONSENT_KEY } from './shared/consent-keys';
 import { emit } from './shared/events';
 import { DESCRIBED_TEXTS } from './shared/described-texts';
+import { pageStorage } from './shared/page-storage';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import { encodeComponent } from './shared/value-checks';
@@ -437,10 +438,6 @@ export function createPrivacy(deps: PrivacyDeps): PrivacyService {
   languageChanged();
 
   return Object.freeze({ open, request, accepted, dialog });
-}
-
-function pageStorage(): Storage | null {
-  return window.localStorage;
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined' && document.body) {

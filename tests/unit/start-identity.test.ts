@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { askConsentAgain, identifyAtStart } from '../../app/js/controller/start-identity';
 import type { PlatformService } from '../../app/js/platform/webos';
-import type { DeviceIdRecord } from '../../app/js/types/planned-services';
+import type { DeviceIdRecord, DeviceIdService } from '../../app/js/device-id';
 
 const RECORD: DeviceIdRecord = {
   value: '02:11:22:33:44:55',
@@ -20,7 +20,15 @@ function install(
 ) {
   const request = vi.fn(() => answer);
   const asked: (() => void)[] = [];
-  window.OVXDeviceId = { current: () => RECORD, hasConsent: () => deviceConsent, request };
+  const identity: DeviceIdService = {
+    current: () => RECORD,
+    hasConsent: () => deviceConsent,
+    request,
+    authorize: request,
+    derive: () => RECORD.value!,
+    deriveKey: () => RECORD.deviceKey!,
+  };
+  window.OVXDeviceId = identity;
   window.OVXPrivacy = {
     open: () => undefined,
     accepted: () => privacyAccepted,

@@ -1,10 +1,10 @@
 // The device identity lives in memory only and is derived again at every start, before the first signed
 // request. Nothing identifies the device unless both consents are stored: the device consent and the consent
 // to the current privacy policy. A device consent given under an older policy asks for the current one first.
+import type { DeviceIdService } from '../device-id';
 import type { PrivacyService } from '../privacy';
 import type { PlatformService } from '../platform/webos';
 import { service } from '../shared/service';
-import type { DeviceIdService } from '../types/planned-services';
 
 interface Consents {
   deviceId: DeviceIdService;

@@ -2,7 +2,6 @@
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
 import type { ShowOrigin, VodController } from '../vod';
-import type { PlatformService } from '../platform/webos';
 import type { ChannelRecord, SourceClient } from './source-types';
 
 /** Filter facts the touch layout shows above its channel list. */
@@ -89,22 +88,6 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
-/** What the device identifier answers: a new record at each call. */
-export interface DeviceIdRecord {
-  value: string | null;
-  deviceKey: string | null;
-  version: number;
-  status: string;
-}
-
-export interface DeviceIdService {
-  current(): DeviceIdRecord;
-  /** Whether the user allowed identification (stored, or given in this run). */
-  hasConsent(): boolean;
-  /** Queries the native identity when consent is given; the platform adapter is the page's. */
-  request(adapter: PlatformService): Promise<DeviceIdRecord>;
-}
-
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
@@ -137,6 +120,5 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
-    OVXDeviceId?: DeviceIdService;
   }
 }

@@ -3,14 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { open as openApp } from './app-pages';
-import {
-  fakeShellScript,
-  openPage,
-  pageUrl,
-  useBrowserEnvironment,
-  type Flavour,
-  type OpenPageOptions,
-} from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenPageOptions } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -25,8 +18,6 @@ const ESCAPE = 27;
 declare global {
   interface Window {
     __accepted: number;
-    /** Each identity query a stand-in device identity was asked for: whether the adapter came with it. */
-    __deviceRequests: boolean[];
   }
 }
 
@@ -275,68 +266,53 @@ describe('over the application', () => {
   );
 });
 
-/** A stand-in for the device identity (another module), with the consents stored once before the page loads. */
-function deviceIdentity(storage: Record<string, string>): string {
-  return `(() => {
-  if (sessionStorage.getItem('seeded') !== 'yes') {
-    const entries = ${JSON.stringify({ 'ovxtv.locale.v1': 'es', ...storage })};
-    for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
-    sessionStorage.setItem('seeded', 'yes');
-  }
-  window.__deviceRequests = [];
-  const record = () => ({ value: null, deviceKey: null, version: 1, status: '' });
-  const fake = {
-    current: record,
-    hasConsent: () => localStorage.getItem('${DEVICE_CONSENT}') === 'yes',
-    request(adapter) {
-      window.__deviceRequests.push(!!adapter && typeof adapter.isBack === 'function');
-      return Promise.resolve(record());
-    },
-  };
-  Object.defineProperty(window, 'OVXDeviceId', { configurable: true, get: () => fake, set: () => {} });
-})();`;
+/** The whole application on the Android page with the fake shell, once its start has run. */
+async function startApp(storage: Record<string, string>): Promise<Tab> {
+  const tab = await openTab('android', { holdApp: false, storage: { 'ovxtv.android-layout.v1': 'tv', ...storage } });
+  await started(tab.page);
+  return tab;
 }
 
-async function startApp(flavour: Flavour, storage: Record<string, string>): Promise<Tab> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  const parts = [deviceIdentity(storage)];
-  if (flavour === 'android') parts.push('window.__fakeShellOptions = {};', fakeShellScript());
-  await context.addInitScript({ content: parts.join('\n') });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl(env.server, flavour), { waitUntil: 'load' });
+async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => window.OVXAppStartup !== undefined, null, { timeout: 15_000 });
   await page.evaluate(() => window.OVXAppStartup);
-  return { page, context, errors, cdp: await context.newCDPSession(page) };
 }
 
-describe('identification at start', () => {
+/** What the page knows of the device: the identity's kind and how often the shell was asked for its UUID. */
+function identified(page: Page) {
+  return page.evaluate(() => ({
+    kind: window.OVXSyncIdentity.current().kind,
+    queries: window.__fakeShell.calls('deviceId').length,
+  }));
+}
+
+describe('identification through the privacy consent', () => {
   it.each([
-    ['both consents: identified once, nothing asked', { [CONSENT]: VERSION, [DEVICE_CONSENT]: 'yes' }, [true], false],
+    ['both consents: identified at start', { [CONSENT]: VERSION, [DEVICE_CONSENT]: 'yes' }, 'tv', false],
     [
-      'a device consent from an older policy: asked again first',
+      'a device consent from an older policy: asked again',
       { [CONSENT]: '2025-06-01.1', [DEVICE_CONSENT]: 'yes' },
-      [],
+      'none',
       true,
     ],
-    ['the policy consent alone: nothing identifies the device', { [CONSENT]: VERSION }, [], false],
-    ['no consent: nothing identifies the device', {}, [], false],
-  ] as const)('%s', async (_name, storage, requests, asked) => {
-    const tab = await startApp('webos', storage);
+    ['the policy consent alone: not identified', { [CONSENT]: VERSION }, 'none', false],
+    ['no consent: not identified', {}, 'none', false],
+  ] as const)('%s', async (_name, storage, kind, asked) => {
+    const tab = await startApp(storage);
     try {
       const { page } = tab;
-      expect(await page.evaluate(() => window.__deviceRequests)).toEqual(requests);
+      await page.waitForTimeout(200);
+      expect(await identified(page)).toEqual({ kind, queries: kind === 'tv' ? 1 : 0 });
       expect(await dialogOpen(page)).toBe(asked);
       if (asked) {
-        expect(await page.isVisible('text=Aceptar e identificar el dispositivo')).toBe(true);
         await page.click('text=Aceptar e identificar el dispositivo');
-        expect(await page.evaluate(() => window.__deviceRequests)).toEqual([true]);
+        await page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+        expect(await identified(page)).toEqual({ kind: 'tv', queries: 1 });
         expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT)).toBe(VERSION);
         await page.reload({ waitUntil: 'load' });
-        await page.waitForFunction(() => window.OVXAppStartup !== undefined, null, { timeout: 15_000 });
-        await page.evaluate(() => window.OVXAppStartup);
-        expect(await page.evaluate(() => window.__deviceRequests)).toEqual([true]);
+        await started(page);
+        await page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+        expect(await identified(page)).toEqual({ kind: 'tv', queries: 1 });
         expect(await dialogOpen(page)).toBe(false);
       }
       expect(tab.errors).toEqual([]);
@@ -345,8 +321,37 @@ describe('identification at start', () => {
     }
   });
 
+  it('the first identification waits for acceptance; withdrawal undoes both consents', async () => {
+    const tab = await startApp({});
+    try {
+      const { page } = tab;
+      await page.evaluate(() =>
+        window.OVXPrivacy!.request(() => {
+          void window.OVXDeviceId!.authorize(window.OvexianPlatform);
+        }),
+      );
+      expect(await dialogOpen(page)).toBe(true);
+      expect(await identified(page)).toEqual({ kind: 'none', queries: 0 });
+      await page.click('text=Aceptar e identificar el dispositivo');
+      await page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+      const consents = (): Promise<(string | null)[]> =>
+        page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [CONSENT, DEVICE_CONSENT]);
+      expect(await consents()).toEqual([VERSION, 'yes']);
+
+      await page.evaluate(() => window.OVXPrivacy!.open());
+      await Promise.all([page.waitForEvent('load'), page.click('text=Retirar consentimiento y cerrar')]);
+      await started(page);
+      await page.waitForTimeout(200);
+      expect(await consents()).toEqual([null, null]);
+      expect(await identified(page)).toEqual({ kind: 'none', queries: 0 });
+      expect(tab.errors).toEqual([]);
+    } finally {
+      await tab.context.close();
+    }
+  });
+
   it('a failed write of the protected lists shows in the open lists dialog, in full', async () => {
-    const tab = await startApp('webos', {});
+    const tab = await startApp({});
     try {
       const { page } = tab;
       const lines = await page.evaluate(async () => {

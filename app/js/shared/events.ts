@@ -26,6 +26,8 @@ export interface OvxEventMap {
   'ovx-device-id': undefined;
   /** A simulator identity was made. */
   'ovx-sync-identity': undefined;
+  /** The user withdrew the privacy consent; the page reloads right after. */
+  'ovx-privacy-withdrawn': undefined;
 }
 
 export type OvxEventName = keyof OvxEventMap;

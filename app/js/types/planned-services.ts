@@ -99,7 +99,6 @@ declare global {
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXRemoteSync?: RemoteSyncService;
-    OVXPrivacy?: DialogHolder;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

@@ -58,6 +58,9 @@ export const PAGE_MODULES = [
   // The programme guide's time grid and dialog, then the television layout of the live screen.
   { id: 'guide-grid' },
   { id: 'tv-layout' },
+  // The reminders interface and the search service, which the controller attaches and calls.
+  { id: 'reminder-ui' },
+  { id: 'global-search' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

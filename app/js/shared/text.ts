@@ -25,3 +25,22 @@ export function fillPlaceholder(text: string, name: string, value: string): stri
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   return text.split(name).join(rtl && value ? '\u2068' + value + '\u2069' : value);
 }
+
+/** The language tag of the interface (dates, numbers, letter case); undefined without the language module. */
+export function uiLocale(): string | undefined {
+  try {
+    const tag = service('OVXI18n')?.locale();
+    return typeof tag === 'string' && tag ? tag : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text in lower case by the locale's rules. */
+export function lower(text: string, locale: string | undefined): string {
+  try {
+    return text.toLocaleLowerCase(locale);
+  } catch {
+    return text.toLowerCase();
+  }
+}

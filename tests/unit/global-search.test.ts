@@ -1,7 +1,7 @@
 // The search service: matches by name in source order per section (case ignored, accents kept), at most the
 // limit per section, only what `allowed` accepts, the same result whole or in slices; and the recent searches
 // with their owning account.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   OVXGlobalSearch,
   RECENT_KEY,
@@ -9,6 +9,7 @@ import {
   type NamedItem,
   type SearchResult,
 } from '../../app/js/global-search';
+import { lower } from '../../app/js/shared/text';
 
 const named = (...names: string[]): NamedItem[] => names.map((name) => ({ name }));
 const names = (result: SearchResult): Record<string, unknown[]> => ({
@@ -18,8 +19,25 @@ const names = (result: SearchResult): Record<string, unknown[]> => ({
 });
 const all = (): boolean => true;
 
+// The slices then follow each other through timeouts, which the fake clock runs.
+beforeEach(() => {
+  vi.stubGlobal('MessageChannel', undefined);
+});
+
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('letter case', () => {
+  it.each([
+    ['ÉCOLE Ñ', 'fr-FR', 'école ñ'],
+    ['ΣΟΦΙΑ ИВАН', 'ru-RU', 'σοφια иван'],
+    ['DIYARBAKIR', 'tr-TR', 'dıyarbakır'],
+    ['DIYARBAKIR', undefined, 'diyarbakir'],
+  ])('lowers %s for %s', (text, locale, expected) => {
+    expect(lower(text, locale)).toBe(expected);
+  });
 });
 
 describe('name search', () => {
@@ -65,6 +83,20 @@ describe('name search', () => {
     live[0] = { name: 'Tres' };
     expect(names(OVXGlobalSearch.search('uno', { live }, all, 30)).live).toEqual([]);
     expect(names(OVXGlobalSearch.search('tres', { live }, all, 30)).live).toEqual(['Tres']);
+  });
+
+  it('lowers the names ahead in slices, so that a search after it only compares', () => {
+    vi.useFakeTimers();
+    const live = named(...Array.from({ length: 3000 }, (_, index) => `Canal ${index}`));
+    const run = OVXGlobalSearch.prepare({ live }, 0);
+    const lowering = vi.spyOn(String.prototype, 'toLowerCase');
+    vi.runAllTimers();
+    expect(lowering.mock.calls.length).toBe(3000);
+    lowering.mockClear();
+    expect(OVXGlobalSearch.search('zz', { live }, all, 30).live).toEqual([]);
+    // Only the query itself.
+    expect(lowering).toHaveBeenCalledTimes(1);
+    run.cancel();
   });
 
   it('gives the same result in slices, each short, after the current task, and not at all once cancelled', () => {

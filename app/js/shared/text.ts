@@ -36,8 +36,13 @@ export function uiLocale(): string | undefined {
   }
 }
 
+// Languages whose lower case differs from the language-neutral one (dotted and dotless i).
+const SPECIAL_CASE = /^(?:tr|az|lt)(?:-|$)/i;
+
 /** The text in lower case by the locale's rules. */
 export function lower(text: string, locale: string | undefined): string {
+  // The language-neutral mapping is the same for every other language, and much cheaper than asking for one.
+  if (!locale || !SPECIAL_CASE.test(locale)) return text.toLowerCase();
   try {
     return text.toLocaleLowerCase(locale);
   } catch {

@@ -46,6 +46,8 @@ export interface GlobalSearchService {
     done: (result: SearchResult) => void,
     sliceMs?: number,
   ): SearchRun;
+  /** Lower-cases the names of the lists ahead of a search, in slices of about `sliceMs`. */
+  prepare(sources: SearchSources, sliceMs?: number): SearchRun;
   recentStore(storage: RecentStorage): RecentSearchStore;
   readonly recent: RecentSearchStore;
   readonly RECENT_KEY: string;
@@ -62,7 +64,7 @@ declare global {
 export const RECENT_KEY = 'ovxtv.search-recent.v1';
 export const RECENT_OWNER_KEY = 'ovxtv.search-recent.owner.v1';
 export const RECENT_MAX = 8;
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 // How many items go between two looks at the clock.
 const CLOCK_STRIDE = 256;
 
@@ -137,10 +139,66 @@ function matcher(query: string, sources: SearchSources, allowed: SearchAllowed, 
   };
 }
 
+// The next slice goes in a task of its own. A message starts one at once; a chain of zero timeouts would be
+// held back by the browser's minimum delay for nested timers.
+let slicePort: MessagePort | null = null;
+const waiting: Array<() => void> = [];
+
+function nextTask(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  if (!slicePort) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    slicePort = channel.port2;
+  }
+  waiting.push(run);
+  slicePort.postMessage(0);
+}
+
 function search(query: string, sources: SearchSources, allowed: SearchAllowed, limit: number): SearchResult {
   const run = matcher(query, sources, allowed, limit);
   run.step(Infinity);
   return run.result;
+}
+
+function prepare(sources: SearchSources, sliceMs = SLICE_MS): SearchRun {
+  const locale = uiLocale();
+  let cancelled = false;
+  let section = 0;
+  let index = 0;
+  const slice = (): void => {
+    if (cancelled) return;
+    const deadline = performance.now() + sliceMs;
+    while (section < SEARCH_SECTIONS.length) {
+      const items = sources[SEARCH_SECTIONS[section]!];
+      if (Array.isArray(items)) {
+        const cache = loweredFor(items, locale);
+        while (index < items.length) {
+          const item = items[index]!;
+          if (cache.items[index] !== item) {
+            cache.items[index] = item;
+            cache.names[index] = lower(nameText(item), locale);
+          }
+          index += 1;
+          if (index % CLOCK_STRIDE === 0 && performance.now() >= deadline) {
+            nextTask(slice);
+            return;
+          }
+        }
+      }
+      section += 1;
+      index = 0;
+    }
+  };
+  nextTask(slice);
+  return {
+    cancel() {
+      cancelled = true;
+    },
+  };
 }
 
 function searchInSlices(
@@ -152,17 +210,16 @@ function searchInSlices(
   sliceMs = SLICE_MS,
 ): SearchRun {
   const run = matcher(query, sources, allowed, limit);
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelled = false;
   const slice = (): void => {
-    timer = null;
+    if (cancelled) return;
     if (run.step(performance.now() + sliceMs)) done(run.result);
-    else timer = setTimeout(slice, 0);
+    else nextTask(slice);
   };
-  timer = setTimeout(slice, 0);
+  nextTask(slice);
   return {
     cancel() {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      cancelled = true;
     },
   };
 }
@@ -245,6 +302,7 @@ function pageStorage(): RecentStorage {
 export const OVXGlobalSearch: GlobalSearchService = Object.freeze({
   search,
   searchInSlices,
+  prepare,
   recentStore,
   recent: recentStore(typeof window !== 'undefined' ? pageStorage() : NOWHERE),
   RECENT_KEY,

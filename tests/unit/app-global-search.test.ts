@@ -127,6 +127,8 @@ let search: GlobalSearch;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The search's slices then follow each other through timeouts, which the fake clock runs.
+  vi.stubGlobal('MessageChannel', undefined);
   localStorage.clear();
   document.body.innerHTML = MARKUP;
   byId('opener').focus();
@@ -135,6 +137,7 @@ beforeEach(() => {
 afterEach(() => {
   search?.clearGlobalSearch();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   for (const name of ['OVXPersonal', 'OVXParental']) delete (window as unknown as Record<string, unknown>)[name];
 });
 

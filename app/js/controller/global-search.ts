@@ -48,6 +48,7 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
   let opener: Element | null = null;
   let inputTimer: ReturnType<typeof setTimeout> | null = null;
   let run: SearchRun | null = null;
+  let warming: SearchRun | null = null;
   let pointerOutside = false;
   // What each drawn result button stands for.
   const chosen = new WeakMap<Element, { section: SearchSection; item: NamedItem }>();
@@ -86,6 +87,28 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
     inputTimer = null;
     run?.cancel();
     run = null;
+    warming?.cancel();
+    warming = null;
+  }
+
+  function searchSources(): Record<SearchSection, readonly NamedItem[]> {
+    return {
+      live: shown('live') ? catalogItems('live') : [],
+      movies: shown('movies') ? catalogItems('movies') : [],
+      series: shown('series') ? catalogItems('series') : [],
+    };
+  }
+
+  // The names are lower-cased while the user types: the first search of a very large list then only compares.
+  function warm(): void {
+    if (!isOpen()) return;
+    warming?.cancel();
+    warming = searchService()?.prepare(searchSources()) ?? null;
+  }
+
+  function loaded(): void {
+    warm();
+    renderNow();
   }
 
   function record(least: number): void {
@@ -174,17 +197,16 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
 
   function renderNow(): void {
     if (!isOpen() || !state.connectedClient || !field || !results) return;
-    stopWork();
+    if (inputTimer !== null) clearTimeout(inputTimer);
+    inputTimer = null;
+    run?.cancel();
+    run = null;
     const focused = doc.activeElement;
     const focusWasInside = !!focused && results.contains(focused);
     const remembered = focusWasInside ? ((focused as HTMLElement).dataset.searchResult ?? null) : null;
     const searcher = searchService();
     const empty: SearchResult = { live: [], movies: [], series: [] };
-    const sources = {
-      live: shown('live') ? catalogItems('live') : [],
-      movies: shown('movies') ? catalogItems('movies') : [],
-      series: shown('series') ? catalogItems('series') : [],
-    };
+    const sources = searchSources();
     if (!searcher || field.value.trim() === '') {
       draw(empty, remembered, focusWasInside);
       return;
@@ -257,8 +279,9 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
     field.focus();
     const catalog = modules.catalog;
     for (const section of ['movies', 'series'] as const) {
-      if (catalog && shown(section)) void catalog.loadForSearch(section).then(renderNow, renderNow);
+      if (catalog && shown(section)) void catalog.loadForSearch(section).then(loaded, loaded);
     }
+    warm();
     renderNow();
   }
 

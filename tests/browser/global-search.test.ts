@@ -2,69 +2,21 @@
 // or OK on it with the remote), it finds channels, films and series of the connected list as the user types;
 // the arrows run from the field through the results; OK on a channel tunes it in the channel list, OK on a
 // film opens its detail; a chosen query comes back among the recent searches.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
-import { pageUrl, useBrowserEnvironment } from './harness';
+import { useBrowserEnvironment } from './harness';
+import { BACK, useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
+const open = useLibrary(env);
 const OK = 'Enter';
 const DOWN = 'ArrowDown';
 const UP = 'ArrowUp';
-const BACK = 461;
 
-interface Opened {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-  back(): Promise<void>;
-}
-
-async function openConnected(): Promise<Opened> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.addInitScript({
-    content: "localStorage.setItem('ovxtv.locale.v1', 'es'); localStorage.setItem('ovxtv.engine.v1', 'web');",
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl(env.server, 'webos'), { waitUntil: 'load' });
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-  await page.evaluate(
-    async (input) => {
-      await window.OVXAccounts!.ready;
-      const saved = window.OVXAccounts!.save(input);
-      window.OVXAccounts!.select(saved.id);
-      await window.OVXAccounts!.flush();
-    },
-    { name: 'Muestra', kind: 'xtream', server: env.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
-  );
-  await page.reload({ waitUntil: 'load' });
-  await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
-  const cdp = await context.newCDPSession(page);
-  const back = async (): Promise<void> => {
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'rawKeyDown',
-      windowsVirtualKeyCode: BACK,
-      nativeVirtualKeyCode: BACK,
-    });
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      windowsVirtualKeyCode: BACK,
-      nativeVirtualKeyCode: BACK,
-    });
-  };
-  return { page, context, errors, back };
-}
-
-async function withPage(run: (opened: Opened) => Promise<void>): Promise<void> {
-  const opened = await openConnected();
-  try {
-    await run(opened);
-    expect(opened.errors).toEqual([]);
-  } finally {
-    await opened.context.close();
-  }
+async function withPage(run: (opened: Library) => Promise<void>): Promise<void> {
+  const opened = await open();
+  await run(opened);
+  expect(opened.errors).toEqual([]);
 }
 
 /** The results as the dialog lists them: headings, status lines and buttons, each "kind:text". */
@@ -78,14 +30,14 @@ function results(page: Page): Promise<string[]> {
   );
 }
 
-/** Types the query into the empty field and waits for the results drawn after the pause. */
+/** Types the query into the empty field and waits for the results drawn after the pause, the catalogue loaded. */
 async function typeQuery(page: Page, query: string, expected: string): Promise<string[]> {
   await page.fill('#globalSearchInput', '');
   await page.type('#globalSearchInput', query);
-  await page.waitForFunction(
-    (wanted) => (document.getElementById('globalSearchResults')!.textContent ?? '').includes(wanted),
-    expected,
-  );
+  await page.waitForFunction((wanted) => {
+    const text = document.getElementById('globalSearchResults')!.textContent ?? '';
+    return text.includes(wanted) && !text.includes('Cargando');
+  }, expected);
   return results(page);
 }
 
@@ -138,11 +90,14 @@ describe('the global search', () => {
   });
 
   it('opens with OK on the top bar button, tunes a chosen channel and offers the query again', async () => {
-    await withPage(async ({ page, back }) => {
+    await withPage(async ({ page, press }) => {
       await page.focus('#globalSearchOpen');
       await page.keyboard.press(OK);
       expect(await dialogOpen(page, 'globalSearchDialog')).toBe(true);
-      // Nothing recorded yet: no recent searches.
+      // While the films and series load, their sections say so; then, with nothing recorded yet, nothing shows.
+      await page.waitForFunction(
+        () => !document.getElementById('globalSearchResults')!.textContent!.includes('Cargando'),
+      );
       expect(await results(page)).toEqual([]);
 
       expect(await typeQuery(page, '   deportes 2  ', 'Deportes 2 HD')).toEqual([
@@ -182,7 +137,7 @@ describe('the global search', () => {
       );
 
       // Back closes the dialog and gives the focus back to the button.
-      await back();
+      await press(BACK);
       expect(await dialogOpen(page, 'globalSearchDialog')).toBe(false);
       expect(await focused(page)).toBe('globalSearchOpen');
     });

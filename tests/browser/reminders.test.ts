@@ -2,12 +2,13 @@
 // coming programme from the guide dialog or from a channel's context menu (its channel guide) is listed in
 // the reminders dialog and can be removed there; two minutes before the start (the page clock is moved on)
 // the notice announces it once, with "Ir al canal" tuning the channel and "Cerrar" dismissing it.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
-import { pageUrl, useBrowserEnvironment } from './harness';
+import { useBrowserEnvironment } from './harness';
+import { useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
+const open = useLibrary(env);
 const OK = 13;
 const BACK = 461;
 const UP = 38;
@@ -15,13 +16,6 @@ const DOWN = 40;
 const RIGHT = 39;
 const MENU = 93;
 const GUIDE = 458;
-const KEY_NAMES: Record<number, string> = {
-  13: 'Enter',
-  37: 'ArrowLeft',
-  38: 'ArrowUp',
-  39: 'ArrowRight',
-  40: 'ArrowDown',
-};
 
 interface StoredReminder {
   customerId: number;
@@ -31,66 +25,14 @@ interface StoredReminder {
   state: string;
 }
 
-interface Opened {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-  press(code: number): Promise<void>;
-}
+type Opened = Library;
 
 /** The page with its clock under the test's control, connected to the sample Xtream list saved on the device. */
-async function openConnected(): Promise<Opened> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.clock.install();
-  await context.addInitScript({
-    content: "localStorage.setItem('ovxtv.locale.v1', 'es'); localStorage.setItem('ovxtv.engine.v1', 'web');",
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(pageUrl(env.server, 'webos'), { waitUntil: 'load' });
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-  await page.evaluate(
-    async (input) => {
-      await window.OVXAccounts!.ready;
-      const saved = window.OVXAccounts!.save(input);
-      window.OVXAccounts!.select(saved.id);
-      await window.OVXAccounts!.flush();
-    },
-    { name: 'Muestra', kind: 'xtream', server: env.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
-  );
-  await page.reload({ waitUntil: 'load' });
-  await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
-  await page.waitForFunction(() => window.OVXXmltv?.status().state === 'ready', undefined, { timeout: 20_000 });
-  const cdp = await context.newCDPSession(page);
-  const press = async (code: number): Promise<void> => {
-    const named = KEY_NAMES[code];
-    if (named) {
-      await page.keyboard.press(named);
-      return;
-    }
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'rawKeyDown',
-      windowsVirtualKeyCode: code,
-      nativeVirtualKeyCode: code,
-    });
-    await cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      windowsVirtualKeyCode: code,
-      nativeVirtualKeyCode: code,
-    });
-  };
-  return { page, context, errors, press };
-}
-
 async function withPage(run: (opened: Opened) => Promise<void>): Promise<void> {
-  const opened = await openConnected();
-  try {
-    await run(opened);
-    expect(opened.errors).toEqual([]);
-  } finally {
-    await opened.context.close();
-  }
+  const opened = await open({ prepare: (page) => page.clock.install() });
+  await opened.page.waitForFunction(() => window.OVXXmltv?.status().state === 'ready', undefined, { timeout: 20_000 });
+  await run(opened);
+  expect(opened.errors).toEqual([]);
 }
 
 function stored(page: Page): Promise<StoredReminder[]> {

@@ -4,7 +4,7 @@
 // the search), each against its goal. The first search, typed as soon as the dialog opens, meets names not
 // yet lower-cased and is shown apart.
 import type { Page } from 'playwright-core';
-import { launchChromium, sampleServerModule } from './browser';
+import { launchChromium, sampleServerModule, saveListAndReload } from './browser';
 import { median, ms, printTable } from './measure';
 
 const CHANNELS = 50_000;
@@ -67,17 +67,7 @@ async function searchInPage({ query, pause }: { query: string; pause: number }):
 }
 
 async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
-  await page.evaluate(
-    async (input) => {
-      await window.OVXAccounts!.ready;
-      const saved = window.OVXAccounts!.save({ name: 'Banco de búsqueda', kind: 'xtream', ...input });
-      window.OVXAccounts!.select(saved.id);
-      await window.OVXAccounts!.flush();
-    },
-    { server, username, password },
-  );
-  await page.reload({ waitUntil: 'load' });
+  await saveListAndReload(page, { name: 'Banco de búsqueda', server, username, password });
   await page.waitForFunction(
     (count) => document.getElementById('resultCount')?.textContent === String(count),
     CHANNELS,

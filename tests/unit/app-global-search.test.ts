@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../app/js/global-search';
 import { createGlobalSearch, INPUT_PAUSE_MS } from '../../app/js/controller/global-search';
+import { makeButton } from '../../app/js/controller/shell';
 import { createAppState, type AppContext } from '../../app/js/controller/state';
 import type { GlobalSearch } from '../../app/js/controller/units';
 import type { ChannelRecord } from '../../app/js/types/source-types';
@@ -72,14 +73,7 @@ function setup(options: { statuses?: Record<string, string>; dialogOpen?: boolea
     anyDialogOpen: () => options.dialogOpen === true,
     savePreferences: vi.fn(() => true),
     focusControl: (element: HTMLElement | null) => element?.focus(),
-    makeButton: (text: string, className: string, onClick: (event: MouseEvent) => void) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = text;
-      button.className = className;
-      button.addEventListener('click', onClick);
-      return button;
-    },
+    makeButton,
   } as unknown as AppContext;
   const search = createGlobalSearch(ctx);
   const settleLoads = (): void => {

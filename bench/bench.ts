@@ -6,6 +6,7 @@ import { benchLiveScreen } from './live-screen.bench';
 import { benchM3u } from './m3u.bench';
 import { report } from './measure';
 import { benchPlayback } from './playback.bench';
+import { benchSearch } from './search.bench';
 import { benchStartup } from './startup.bench';
 import { benchXtream } from './xtream.bench';
 import { benchXmltv, runXmltvChild, XMLTV_CHILD } from './xmltv.bench';
@@ -20,6 +21,7 @@ const sections: Record<string, () => Promise<void>> = {
   startup: benchStartup,
   library: benchLibrary,
   'guide-grid': benchGuideGrid,
+  search: benchSearch,
 };
 
 // The XMLTV section measures each parser in a process of its own: this same script, called back.

@@ -88,3 +88,23 @@ export async function openReadyPage(browser: Browser, address: string): Promise<
   await page.waitForTimeout(500);
   return page;
 }
+
+/** An Xtream list a benchmark connects. */
+export interface BenchList {
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+}
+
+/** Saves the list on the page's device and reloads, so that the start-up connects it as for a returning user. */
+export async function saveListAndReload(page: Page, list: BenchList): Promise<void> {
+  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
+  await page.evaluate(async (input) => {
+    await window.OVXAccounts!.ready;
+    const saved = window.OVXAccounts!.save({ kind: 'xtream', ...input });
+    window.OVXAccounts!.select(saved.id);
+    await window.OVXAccounts!.flush();
+  }, list);
+  await page.reload({ waitUntil: 'load' });
+}

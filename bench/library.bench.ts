@@ -3,7 +3,7 @@
 // pause, each up to the next animation frame, in the television layout (windowed grid) and on a tablet (paged
 // grid); and how many elements the grid holds.
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium, sampleServerModule } from './browser';
+import { launchChromium, sampleServerModule, saveListAndReload } from './browser';
 import { median, ms, printTable } from './measure';
 
 const FILMS = 20_000;
@@ -56,17 +56,7 @@ async function searchInPage(query: string): Promise<Timing> {
 }
 
 async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
-  await page.evaluate(
-    async (input) => {
-      await window.OVXAccounts!.ready;
-      const saved = window.OVXAccounts!.save({ name: 'Biblioteca de pruebas', kind: 'xtream', ...input });
-      window.OVXAccounts!.select(saved.id);
-      await window.OVXAccounts!.flush();
-    },
-    { server, username, password },
-  );
-  await page.reload({ waitUntil: 'load' });
+  await saveListAndReload(page, { name: 'Biblioteca de pruebas', server, username, password });
   await page.waitForSelector('#navMovies:not([hidden])', { timeout: 60_000 });
 }
 

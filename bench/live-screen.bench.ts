@@ -3,7 +3,7 @@
 // animation frame, each figure against its goal. The search figure leaves out the profile's deliberate pause
 // after the last keystroke.
 import type { Page } from 'playwright-core';
-import { launchChromium, sampleServerModule } from './browser';
+import { launchChromium, sampleServerModule, saveListAndReload } from './browser';
 import { median, ms, printTable } from './measure';
 
 const CHANNELS = 50_000;
@@ -95,17 +95,7 @@ async function categoryInPage(index: number): Promise<Timing> {
 }
 
 async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 30_000 });
-  await page.evaluate(
-    async (input) => {
-      await window.OVXAccounts!.ready;
-      const saved = window.OVXAccounts!.save({ name: 'Banco de pruebas', kind: 'xtream', ...input });
-      window.OVXAccounts!.select(saved.id);
-      await window.OVXAccounts!.flush();
-    },
-    { server, username, password },
-  );
-  await page.reload({ waitUntil: 'load' });
+  await saveListAndReload(page, { name: 'Banco de pruebas', server, username, password });
   await page.waitForFunction(
     (count) => document.getElementById('resultCount')?.textContent === String(count),
     CHANNELS,

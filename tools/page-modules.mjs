@@ -64,6 +64,9 @@ export const PAGE_MODULES = [
   { id: 'tv-layout' },
   // The privacy dialog, built at load, with its buttons in the options dialog and on the start screen.
   { id: 'privacy' },
+  // The reminders interface and the search service, which the controller attaches and calls.
+  { id: 'reminder-ui' },
+  { id: 'global-search' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

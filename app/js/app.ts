@@ -16,6 +16,7 @@ import {
 } from './controller/attach';
 import { createChannelList } from './controller/channels';
 import { createGuide } from './controller/guide';
+import { createGlobalSearch } from './controller/global-search';
 import { createConnection } from './controller/connect';
 import { createKeys } from './controller/keys';
 import { installListError } from './controller/list-error';
@@ -29,6 +30,7 @@ import {
   installShellControls,
   startShellTimers,
 } from './controller/page-events';
+import { createReminders } from './controller/reminders';
 import { createSections } from './controller/sections';
 import { installStorageStatus, statusLineInView } from './controller/storage-status';
 import { createShellOperations } from './controller/shell';
@@ -123,6 +125,8 @@ function main(): void {
   units.navigation = createNavigation(ctx);
   units.keys = createKeys(ctx);
   units.guide = createGuide(ctx);
+  units.reminders = createReminders(ctx, facts);
+  units.search = createGlobalSearch(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');
   if (layout) layout.searchReset = units.channels.searchReset;

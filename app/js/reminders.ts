@@ -6,8 +6,10 @@
 // them up.
 import type { ChannelRecord } from './types/source-types';
 import { cutText, isObject, utf8Length } from './shared/value-checks';
+import { NO_ACCOUNT, NOTICE_MS, reminderLive } from './shared/reminder-rules';
 
 export interface ReminderScopeRecord {
+  /** The linked account's id, or 0 while the device belongs to no account. */
   customerId: number;
   /** "web:" + a web list's remote id, or "local:" + a local list's id. */
   listKey: string;
@@ -75,8 +77,6 @@ export const MAX_ITEMS = 100;
 export const MAX_PENDING = 50;
 export const MAX_NOTIFIED = 50;
 export const MAX_LABEL = 200;
-export const NOTICE_MS = 120_000;
-export const LIFE_MS = 600_000;
 
 export const STORE_FAILED = 'No se pudieron guardar los recordatorios.';
 export const CANNOT_REMIND = 'No se puede recordar este programa.';
@@ -89,7 +89,7 @@ function validScope(scope: unknown): scope is ReminderScopeRecord {
   return (
     isObject(scope) &&
     Number.isSafeInteger(scope.customerId) &&
-    (scope.customerId as number) >= 1 &&
+    (scope.customerId as number) >= NO_ACCOUNT &&
     typeof scope.listKey === 'string' &&
     LIST_KEY.test(scope.listKey)
   );
@@ -129,10 +129,6 @@ function textOf(value: unknown): string {
 
 function reminderId(reminder: Pick<ReminderRecord, 'customerId' | 'listKey' | 'channelId' | 'programmeStart'>): string {
   return `${reminder.customerId}|${reminder.listKey}|${reminder.channelId}|${reminder.programmeStart}`;
-}
-
-function liveAt(reminder: ReminderRecord, time: number): boolean {
-  return time < Math.min(reminder.programmeEnd, reminder.programmeStart + LIFE_MS);
 }
 
 function inScope(reminder: ReminderRecord, scope: ReminderScopeRecord): boolean {
@@ -203,7 +199,7 @@ function create(options: ReminderStoreOptions): ReminderStore {
           })
         : null;
       if (!candidate || !(candidate.programmeStart > at)) throw new Error(CANNOT_REMIND);
-      const live = read().filter((reminder) => liveAt(reminder, at));
+      const live = read().filter((reminder) => reminderLive(reminder, at));
       const id = reminderId(candidate);
       const known = live.find((reminder) => reminderId(reminder) === id);
       if (known) return copy(known);
@@ -226,14 +222,14 @@ function create(options: ReminderStoreOptions): ReminderStore {
       // The stored position breaks ties: older web views sort unstably.
       return reminders
         .map((reminder, index) => ({ reminder, index }))
-        .filter(({ reminder }) => inScope(reminder, scope) && liveAt(reminder, at))
+        .filter(({ reminder }) => inScope(reminder, scope) && reminderLive(reminder, at))
         .sort((a, b) => a.reminder.programmeStart - b.reminder.programmeStart || a.index - b.index)
         .map(({ reminder }) => reminder);
     },
 
     due(scope, time) {
       const at = timeOf(time);
-      const live = read().filter((reminder) => liveAt(reminder, at));
+      const live = read().filter((reminder) => reminderLive(reminder, at));
       const owner = validScope(scope) ? scope : null;
       const kept: ReminderRecord[] = [];
       const reported: ReminderRecord[] = [];
@@ -256,7 +252,7 @@ function create(options: ReminderStoreOptions): ReminderStore {
       const channels = Array.isArray(channelIds) ? new Set(channelIds.map(textOf)) : null;
       write(
         reminders.filter((reminder) => {
-          if (!liveAt(reminder, at)) return false;
+          if (!reminderLive(reminder, at)) return false;
           if (!owner || reminder.customerId !== owner.customerId) return true;
           if (lists && !lists.has(reminder.listKey)) return false;
           return !(channels && inScope(reminder, owner) && !channels.has(reminder.channelId));

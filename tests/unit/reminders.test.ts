@@ -100,7 +100,7 @@ describe('adding a reminder', () => {
       programme(NOW + HOUR),
     ],
     ['a list key of another kind', { customerId: 7, listKey: 'm3u:abc' }, channel(), programme(NOW + HOUR)],
-    ['account 0', { customerId: 0, listKey: 'local:a' }, channel(), programme(NOW + HOUR)],
+    ['a negative account id', { customerId: -1, listKey: 'local:a' }, channel(), programme(NOW + HOUR)],
     ['an account id with a fraction', { customerId: 1.5, listKey: 'local:a' }, channel(), programme(NOW + HOUR)],
     ['no scope', null, channel(), programme(NOW + HOUR)],
     ['a start with a fraction', A, channel(), programme(NOW + HOUR + 0.5)],
@@ -116,6 +116,16 @@ describe('adding a reminder', () => {
     const { store } = setup();
     const scope = { customerId: 7, listKey: 'web:' + 'a'.repeat(160) };
     expect(store.add(scope, channel(), programme(NOW + HOUR)).listKey).toBe(scope.listKey);
+  });
+
+  it("keeps a device's own reminders under account 0 apart from a linked account's, which its tidying keeps", () => {
+    const { store } = setup();
+    const own = { customerId: 0, listKey: A.listKey };
+    store.add(A, channel('1'), programme(NOW + HOUR));
+    store.add(own, channel('2'), programme(NOW + HOUR));
+    store.reconcile(own, ['local:other'], ['9']);
+    expect(store.list(own)).toEqual([]);
+    expect(store.list(A).map((r) => r.channelId)).toEqual(['1']);
   });
 
   it('returns the first reminder when the same channel and start come again, writing nothing', () => {

@@ -8,6 +8,7 @@ import { service } from '../shared/service';
 import type { ChannelRecord } from '../types/source-types';
 import { BACKDROP_TAP_MS, GUIDE_SETTING_KEY, type AppContext } from './state';
 import { openGuideGrid } from './guide-grid';
+import { reminderHost } from './reminders';
 import { readGuideSetting } from './shell';
 
 const DAY_MS = 86_400_000;
@@ -90,45 +91,13 @@ export function liveFacts(ctx: AppContext): LiveFacts {
   };
 }
 
-// Reminders belong to the linked account; with none known there is no scope.
-function reminderScopes(ctx: AppContext): Array<{ customerId: number; listKey: string }> {
-  const account = ctx.state.linkedAccount;
-  const accounts = service('OVXAccounts');
-  if (!account || !accounts || accounts.customer() !== account.id) return [];
-  return accounts.all().map((list) => ({
-    customerId: account.id,
-    listKey: list.source === 'web' && list.remoteId ? 'web:' + list.remoteId : 'local:' + list.id,
-  }));
-}
-
-function reminderScope(ctx: AppContext, facts: LiveFacts): { customerId: number; listKey: string } | null {
-  const { state } = ctx;
-  const client = state.connectedClient;
-  if (!client || facts.isDemo()) return null;
-  const accounts = service('OVXAccounts');
-  const id = client.remoteAccountId || client.localAccountId || state.connectedList?.localId || null;
-  const list = id && accounts ? accounts.get(id) : null;
-  if (!list) return null;
-  const key = list.source === 'web' && list.remoteId ? 'web:' + list.remoteId : 'local:' + list.id;
-  return reminderScopes(ctx).find((scope) => scope.listKey === key) ?? null;
-}
-
 /** Reminders interface, favourite order, catalogue view, guide controller and guide grid, in this order. */
 export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
   const { state, units, modules } = ctx;
   const doc = document;
 
   const reminderUi = service('OVXReminderUI');
-  if (reminderUi) {
-    modules.reminders = reminderUi.attach({
-      scopes: () => reminderScopes(ctx),
-      scope: () => reminderScope(ctx, facts),
-      channelIds: () => state.channels.map((channel) => String(channel.stream_id)),
-      private: () => service('OVXParental')?.enabled() === true,
-      busy: () => ctx.anyDialogOpen(),
-      go: (...args: unknown[]) => units.reminders?.openReminderChannel(...args),
-    });
-  }
+  if (reminderUi) modules.reminders = reminderUi.attach(reminderHost(ctx, facts));
 
   const favoriteOrder = service('OVXFavoriteOrder');
   if (favoriteOrder) modules.favoriteOrder = favoriteOrder.attach();
@@ -188,8 +157,8 @@ export function attachGuideAndLibrary(ctx: AppContext, facts: LiveFacts): void {
     findArchive: (channel: ChannelRecord, programme: unknown) =>
       findArchiveEntry(service('OVXCatchup'), state.connectedClient, channel, programme, Date.now()),
     archive: (channel: ChannelRecord, programme: ProgrammeRecord) => units.guide?.playCatchup(channel, programme),
-    reminder: (...args: unknown[]) => {
-      if (facts.hasClient() && !facts.isDemo()) modules.reminders?.entry(...args);
+    reminder: (container: HTMLElement, channel: ChannelRecord, programme: ProgrammeRecord, status: HTMLElement) => {
+      if (facts.hasClient() && !facts.isDemo()) modules.reminders?.entry(container, channel, programme, status);
     },
     restoreFocus: (element: Element | null, how: string) => {
       if (how === 'outside') return;

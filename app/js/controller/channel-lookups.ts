@@ -45,22 +45,7 @@ export function idOf(channel: { stream_id?: unknown } | null | undefined): strin
   return channel && channel.stream_id !== undefined && channel.stream_id !== null ? String(channel.stream_id) : '';
 }
 
-export function uiLocale(): string | undefined {
-  try {
-    const tag = service('OVXI18n')?.locale();
-    return typeof tag === 'string' && tag ? tag : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function lower(text: string, locale: string | undefined): string {
-  try {
-    return text.toLocaleLowerCase(locale);
-  } catch {
-    return text.toLowerCase();
-  }
-}
+export { lower, uiLocale } from '../shared/text';
 
 const PAGE_SIZE_FALLBACK = 100;
 const SEARCH_DELAY_FALLBACK = 150;

@@ -116,7 +116,7 @@ export function createConnectionRelease(
     player.lastMetrics = null;
     show('login', false);
     show('remoteSyncPanel', true);
-    units.search?.closeGlobalSearch();
+    units.search?.clearGlobalSearch();
 
     units.listsDialog.renderSavedLists();
     units.channels.renderCategories();

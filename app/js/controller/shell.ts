@@ -102,6 +102,16 @@ export function stepTarget(
   return list[(((index + step) % list.length) + list.length) % list.length]!;
 }
 
+/** A button of type "button" with the given text, class and click handler. */
+export function makeButton(text: string, className: string, onClick: (event: MouseEvent) => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = text;
+  if (className) button.className = className;
+  button.addEventListener('click', onClick);
+  return button;
+}
+
 export function dialogIsOpen(element: Element | null | undefined): boolean {
   if (!element) return false;
   if (element instanceof HTMLDialogElement) return element.open;
@@ -261,15 +271,6 @@ export function createShellOperations(
     if (!androidHas('setPipPlayback')) return;
     const paused = video.paused;
     androidCall('setPipPlayback', player.active && player.source !== null, paused, t(paused ? 'Reanudar' : 'Pausar'));
-  }
-
-  function makeButton(text: string, className: string, onClick: (event: MouseEvent) => void): HTMLButtonElement {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.textContent = text;
-    if (className) button.className = className;
-    button.addEventListener('click', onClick);
-    return button;
   }
 
   return {

@@ -11,7 +11,7 @@ import { t } from '../shared/text';
 import type { SubtitlePanelController } from '../subtitles';
 import type { CatalogView } from '../catalog';
 import type { GuideDialogController } from '../guide-grid';
-import type { ReminderController } from '../types/planned-services';
+import type { ReminderController } from '../reminder-ui';
 import type { ShowOrigin, VodController } from '../vod';
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';

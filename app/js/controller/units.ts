@@ -3,6 +3,7 @@
 // required operations; callers test for the unit, not for single operations.
 import type { ListRecord } from '../accounts';
 import type { FavoriteOrderSource } from '../favorite-order';
+import type { ReminderRecord } from '../reminders';
 import type { SourceClient } from '../types/source-types';
 import type { ChannelList } from './channels';
 import type { Connection } from './connect';
@@ -33,7 +34,8 @@ export interface TouchLive {
 
 /** The reminders interface's host side. */
 export interface Reminders {
-  openReminderChannel(...args: unknown[]): void;
+  /** The notice's "Ir al canal": the reminder's list, the live section and its channel. */
+  openReminderChannel(reminder: ReminderRecord): void;
 }
 
 /** Web list sync and the demo list. */
@@ -82,7 +84,10 @@ export interface TechnicalReport {
 /** Global search. */
 export interface GlobalSearch {
   openGlobalSearch(): void;
+  /** Closes the dialog, recording a query of 3 characters or more. */
   closeGlobalSearch(): void;
+  /** The connected list was dropped: closes without recording and empties the field and the results. */
+  clearGlobalSearch(): void;
   globalSearchOpen(): boolean;
   renderGlobalSearch(): void;
 }

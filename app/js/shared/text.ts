@@ -25,3 +25,27 @@ export function fillPlaceholder(text: string, name: string, value: string): stri
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   return text.split(name).join(rtl && value ? '\u2068' + value + '\u2069' : value);
 }
+
+/** The language tag of the interface (dates, numbers, letter case); undefined without the language module. */
+export function uiLocale(): string | undefined {
+  try {
+    const tag = service('OVXI18n')?.locale();
+    return typeof tag === 'string' && tag ? tag : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Languages whose lower case differs from the language-neutral one (dotted and dotless i).
+const SPECIAL_CASE = /^(?:tr|az|lt)(?:-|$)/i;
+
+/** The text in lower case by the locale's rules. */
+export function lower(text: string, locale: string | undefined): string {
+  // The language-neutral mapping is the same for every other language, and much cheaper than asking for one.
+  if (!locale || !SPECIAL_CASE.test(locale)) return text.toLowerCase();
+  try {
+    return text.toLocaleLowerCase(locale);
+  } catch {
+    return text.toLowerCase();
+  }
+}

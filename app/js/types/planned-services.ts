@@ -59,15 +59,6 @@ export interface DevicePanelService {
   attach(platform: unknown, version: string): void;
 }
 
-/** Controllers that attached modules return; only the members the shell calls. */
-export interface ReminderController {
-  entry(...args: unknown[]): void;
-}
-
-export interface AttachService<T> {
-  attach(host: Record<string, unknown>): T;
-}
-
 /** The options dialog's tab chooser. */
 export interface OptionsTabsService {
   select(category: string): void;
@@ -103,7 +94,6 @@ declare global {
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
-    OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
   }

@@ -1,0 +1,17 @@
+// What the search service and the global search dialog agree on: the sections in the order they are
+// searched and listed, and the form in which a query is recorded among the recent searches.
+
+export type SearchSection = 'live' | 'movies' | 'series';
+
+export const SEARCH_SECTIONS: readonly SearchSection[] = Object.freeze(['live', 'movies', 'series'] as const);
+
+/** The most characters a recorded search keeps. */
+export const RECENT_TEXT_MAX = 80;
+
+/** Trimmed, every run of white space one blank, at most 80 characters. */
+export function recentText(text: unknown): string {
+  return String(text ?? '')
+    .trim()
+    .replace(/\s+/g, ' ')
+    .slice(0, RECENT_TEXT_MAX);
+}

@@ -293,13 +293,14 @@ describe('programme details in the guide dialog', () => {
     expect(await key(lib, OK)).toMatchObject({ id: 'epgGridViewport' });
     expect(await focusedCell(page)).toEqual(earlier);
 
-    // A coming programme: details without an archive button (this page has no reminders interface to add a
-    // toggle), the focus on "Volver a la programación"; OK there and the programme on now goes live.
+    // A coming programme: details without an archive button, the focus on its reminder toggle; from there
+    // to "Volver a la programación", OK there and the programme on now goes live.
     await key(lib, RIGHT);
     await key(lib, RIGHT);
     const coming = (await focusedCell(page))!;
     expect(coming.start).toBeGreaterThan(Date.now());
-    expect(await key(lib, OK)).toMatchObject({ id: 'epgGridDetailBack' });
+    expect(await key(lib, OK)).toMatchObject({ className: expect.stringContaining('epg-reminder') as string });
+    expect(await key(lib, LEFT)).toMatchObject({ id: 'epgGridDetailBack' });
     expect(await text(page, 'epgGridProgrammeTitle')).toBe(coming.title);
     expect(await page.$('.epg-grid-archive')).toBeNull();
     expect(await key(lib, OK)).toMatchObject({ id: 'epgGridViewport' });
@@ -499,7 +500,7 @@ describe('the live screen in the television layout', () => {
     await holdOk(lib);
     await choose(lib, 'Ver la guía del canal');
     await page.waitForFunction(() => (document.getElementById('epgDialog') as HTMLDialogElement).open);
-    const entries = await page.$$eval('#epgEntries .epg-entry button', (items) =>
+    const entries = await page.$$eval('#epgEntries .epg-entry button:not(.epg-reminder)', (items) =>
       items.map((item) => item.textContent ?? ''),
     );
     expect(entries.length).toBeGreaterThan(2);

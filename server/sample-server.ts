@@ -10,6 +10,8 @@ import { registerBenchChannels } from './bench-channels';
 import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
+import { WebAccounts } from './web-accounts';
+import { registerWebListsPortal, WebListStore } from './web-lists';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -53,6 +55,10 @@ export interface SampleServer {
   port: number;
   faults: FaultSet;
   requests: RequestLog;
+  /** The service's web accounts: which device belongs to which account. */
+  accounts: WebAccounts;
+  /** The web lists of each account, with the switches that tests use ("sync-playlists"). */
+  webLists: WebListStore;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -121,6 +127,9 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerSilentStreams(router, env);
   registerImages(router);
   registerDemoServer(router, env);
+  const accounts = new WebAccounts();
+  const webLists = new WebListStore(accounts);
+  registerWebListsPortal(router, webLists, env.account);
   registerBareLive(router, env);
   registerPages(router, env);
 
@@ -196,6 +205,8 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     port: address.port,
     faults,
     requests,
+    accounts,
+    webLists,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

@@ -35,6 +35,8 @@ export const PAGE_MODULES = [
   { id: 'secure-store' },
   { id: 'sync-identity' },
   { id: 'accounts' },
+  // Web list sync: reads the list store, the identity and the demo client when it runs.
+  { id: 'remote-sync' },
   // Programme guide, catch-up, demo catalogue and reminders.
   { id: 'epg' },
   { id: 'epg-cache' },

@@ -1,3 +1,4 @@
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 // @vitest-environment happy-dom
 // The lists dialog and the connection together over the page's own markup: what a saved list's Connect and
 // Edit actions hand to the source client, and a typed guide address that stops the attempt.
@@ -142,7 +143,7 @@ describe("a web list's actions", () => {
 
   it('Edit shows its credentials with "remember" off; connecting saves the edit back and starts a sync', async () => {
     const { ctx, units } = setup();
-    const syncLists = vi.fn(() => Promise.resolve());
+    const syncLists = vi.fn(() => Promise.resolve({} as ListSyncResultRecord));
     units.webLists = stubUnit<WebLists>({ syncLists });
     units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="edit"]')!.click();

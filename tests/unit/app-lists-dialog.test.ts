@@ -1,3 +1,4 @@
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 // @vitest-environment happy-dom
 // The lists dialog over the page's own markup: the saved lists, the editor's fill rules, removal and the
 // form draft kept while the app is in the background.
@@ -301,7 +302,7 @@ describe('removing a list', () => {
     const { units } = setup();
     const changed = vi.fn();
     (window as unknown as Record<string, unknown>).OVXPersonalSync = { changed };
-    const syncLists = vi.fn(() => Promise.resolve());
+    const syncLists = vi.fn(() => Promise.resolve({} as ListSyncResultRecord));
     units.webLists = stubUnit<WebLists>({ syncLists });
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
     window.confirm = confirm;

@@ -66,7 +66,7 @@ export function createShell(ctx: AppContext): Shell {
         if (state.connectionGeneration === connected) afterConnect(playLastWanted);
         return;
       }
-      const demo = web?.demoOffered();
+      const demo = web?.availableDemo();
       if (accounts && accounts.all().length === 0 && demo) {
         web?.enterDemo(demo);
         return;
@@ -81,7 +81,7 @@ export function createShell(ctx: AppContext): Shell {
     } catch {
       if (!current()) return;
       units.connection.dropWarmSnapshot();
-      const demo = web?.demoOffered();
+      const demo = web?.availableDemo();
       if (!units.listsDialog.formDraftHeld() && demo && accounts && accounts.all().length === 0) {
         web?.enterDemo(demo);
         return;

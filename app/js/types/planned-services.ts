@@ -46,9 +46,28 @@ export interface PersonalSyncService {
   changed(): void;
 }
 
-export interface RemoteSyncService {
-  busy(): boolean;
-  cancel(): void;
+/** What the caller of a signed request gives to be able to cancel it. */
+export interface ProofCancelToken {
+  cancelled(): boolean;
+  /** Set by the proof module: aborts its running challenge request. */
+  abortChallenge?: () => void;
+}
+
+/** The body of every signed request to the service. */
+export interface ProofEnvelopeRecord {
+  data: string;
+  proof: { id: string; ticket: string; signature: string };
+}
+
+export interface DeviceProofService {
+  envelope(action: string, data: Record<string, unknown>, token?: ProofCancelToken): Promise<ProofEnvelopeRecord>;
+  /** The translated text of a device error code, or the empty text. */
+  describe(code: string): string;
+}
+
+/** The privacy dialog: `request` runs the call-back once the current policy is accepted. */
+export interface PrivacyService extends DialogHolder {
+  request(callback: () => void): void;
 }
 
 /** A module whose modal dialog counts as "a dialog is open". */
@@ -98,6 +117,10 @@ export interface DeviceIdRecord {
 
 export interface DeviceIdService {
   current(): DeviceIdRecord;
+  /** Records the consent to identify the device, then queries the identifier. */
+  authorize(adapter: unknown): Promise<DeviceIdRecord>;
+  /** True when the user allowed identification. */
+  hasConsent(): boolean;
 }
 
 export interface UpdateGate {
@@ -124,8 +147,8 @@ declare global {
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXPersonalSync?: PersonalSyncService;
-    OVXRemoteSync?: RemoteSyncService;
-    OVXPrivacy?: DialogHolder;
+    OVXDeviceProof?: DeviceProofService;
+    OVXPrivacy?: PrivacyService;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

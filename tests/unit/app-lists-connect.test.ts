@@ -1,4 +1,3 @@
-import type { ListSyncResultRecord } from '../../app/js/accounts';
 // @vitest-environment happy-dom
 // The lists dialog and the connection together over the page's own markup: what a saved list's Connect and
 // Edit actions hand to the source client, and a typed guide address that stops the attempt.
@@ -6,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 import type { ListRecord } from '../../app/js/accounts';
 import { createConnection } from '../../app/js/controller/connect';
 import { createListsDialog } from '../../app/js/controller/lists-dialog';

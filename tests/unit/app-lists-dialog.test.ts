@@ -1,4 +1,3 @@
-import type { ListSyncResultRecord } from '../../app/js/accounts';
 // @vitest-environment happy-dom
 // The lists dialog over the page's own markup: the saved lists, the editor's fill rules, removal and the
 // form draft kept while the app is in the background.
@@ -6,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 import type { ListRecord } from '../../app/js/accounts';
 import { createListsDialog, DRAFT_MS } from '../../app/js/controller/lists-dialog';
 import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';

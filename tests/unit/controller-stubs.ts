@@ -14,6 +14,7 @@ const REQUIRED: ReadonlyArray<keyof AppUnits> = [
   'menus',
   'listsDialog',
   'connection',
+  'linkedAccount',
 ];
 
 /** A unit whose given operations are the real ones and every other operation a mock. */

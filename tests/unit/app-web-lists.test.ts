@@ -198,6 +198,27 @@ describe('the sync panel', () => {
     expect((window.OVXAccounts!.clearRemote as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1);
   });
 
+  it('identifies the device only through the privacy consent', async () => {
+    identity = { kind: 'none', value: null, deviceKey: null, status: '' };
+    const authorize = vi.fn(() => Promise.resolve());
+    const w = window as unknown as Record<string, unknown>;
+    w.OVXDeviceId = { authorize };
+    delete w.OVXPrivacy;
+    setup();
+    const button = document.getElementById('syncIdentify') as HTMLButtonElement;
+    button.click();
+    expect([authorize.mock.calls.length, button.disabled]).toEqual([0, false]);
+    let accept!: () => void;
+    w.OVXPrivacy = { request: (callback: () => void) => (accept = callback) };
+    button.click();
+    expect([authorize.mock.calls.length, button.disabled]).toEqual([0, true]);
+    accept();
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+    expect(authorize).toHaveBeenCalledTimes(1);
+    delete w.OVXDeviceId;
+    delete w.OVXPrivacy;
+  });
+
   it('writes the result line', () => {
     const result = {
       ...RESULT,

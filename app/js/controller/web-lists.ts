@@ -10,7 +10,7 @@ import { PORTAL_ADDRESS } from '../shared/service-texts';
 import { errorMessage } from '../shared/text';
 import type { IdentityRecord } from '../sync-identity';
 import { createDemoList } from './demo-list';
-import { throughGuard } from './lists-dialog';
+import { syncOrAddButton, throughGuard } from './lists-dialog';
 import {
   currentIdentity,
   setElementText,
@@ -204,7 +204,7 @@ export function createWebLists(ctx: AppContext): WebLists {
     const web = el('accountsList')?.querySelector<HTMLButtonElement>(
       '.account-row[data-source="web"] button:not(:disabled)',
     );
-    ctx.focusControl(web ?? el('syncRemote'));
+    ctx.focusControl(web ?? syncOrAddButton(ctx));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -418,11 +418,16 @@ export function createWebLists(ctx: AppContext): WebLists {
     renderSyncIdentity();
     renderSyncResult();
   });
-  window.addEventListener('ovx-linked-account', () => {
-    renderAccountLine();
+  // The earlier lists can be imported once the list store holds the linked account's scope.
+  const renderLegacy = (): void => {
     const legacy = el('importLegacy');
     if (legacy) legacy.hidden = accounts()?.hasLegacy() !== true;
+  };
+  window.addEventListener('ovx-linked-account', () => {
+    renderAccountLine();
+    renderLegacy();
   });
+  void holder.ready().then(renderLegacy);
 
   return {
     syncLists,

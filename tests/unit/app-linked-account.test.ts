@@ -4,20 +4,14 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createLinkedAccount, LINKED_ACCOUNT_KEY, readLinkedAccount } from '../../app/js/controller/linked-account';
 import { createAppState, type AppContext } from '../../app/js/controller/state';
+import { storedInLocalStorage } from './controller-stubs';
 
 let selectCustomer: Mock<(id: number) => Promise<void>>;
 
 function context(): AppContext {
   return {
     state: createAppState(''),
-    loadStored: (key: string, fallback: unknown) => {
-      const text = localStorage.getItem(key);
-      return text === null ? fallback : (JSON.parse(text) as unknown);
-    },
-    saveStored: (key: string, value: unknown) => {
-      localStorage.setItem(key, JSON.stringify(value));
-      return true;
-    },
+    ...storedInLocalStorage,
   } as unknown as AppContext;
 }
 

@@ -15,22 +15,13 @@ import type { DemoCatalogueRecord } from '../../app/js/demo';
 import { codedError } from '../../app/js/shared/coded-error';
 import type { IdentityRecord } from '../../app/js/sync-identity';
 import type { ChannelRecord, SourceClient } from '../../app/js/types/source-types';
-import { stubUnit, stubUnits } from './controller-stubs';
+import { storedInLocalStorage, stubUnit, stubUnits } from './controller-stubs';
+import { EMPTY_SYNC_RESULT as RESULT, TV_IDENTITY as TV } from './sync-fixtures';
 
 const PAGE = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/index.html'), 'utf8');
 const part = (name: string): string => PAGE.slice(PAGE.indexOf(`<!-- ${name} -->`), PAGE.indexOf(`<!-- /${name} -->`));
 const MARKUP = part('lists dialog') + part('demo dialogs') + '<div id="television"></div><div id="channels"></div>';
 
-const TV: IdentityRecord = { kind: 'tv', value: 'AA:BB:CC:DD:EE:01', deviceKey: 'ABCD-EF01-2345-6789', status: '' };
-const RESULT: ListSyncResultRecord = {
-  added: [],
-  updated: [],
-  removed: [],
-  skipped: 0,
-  total: 0,
-  uploaded: 0,
-  acknowledged: [],
-};
 const CHANNELS: ChannelRecord[] = [
   { stream_id: '1', name: 'Órbita', category_id: 'demo' } as ChannelRecord,
   { stream_id: '2', name: 'Volcanes', category_id: 'demo' } as ChannelRecord,
@@ -78,14 +69,7 @@ function setup(client: Partial<ConnectedClient> | null = null) {
     focusControl: (element: Element | null | undefined) => (element as HTMLElement | null)?.focus?.(),
     cancelOsdTimer: vi.fn(),
     isDialogOpen: (id: string) => dialog(id)?.hasAttribute('open') === true,
-    loadStored: (key: string, fallback: unknown) => {
-      const text = localStorage.getItem(key);
-      return text === null ? fallback : (JSON.parse(text) as unknown);
-    },
-    saveStored: (key: string, value: unknown) => {
-      localStorage.setItem(key, JSON.stringify(value));
-      return true;
-    },
+    ...storedInLocalStorage,
   } as unknown as AppContext;
   units.linkedAccount = stubUnit<AppUnits['linkedAccount']>({ id: () => 7, ready: () => Promise.resolve() });
   units.channels = stubUnit<AppUnits['channels']>({ isListable: () => true });

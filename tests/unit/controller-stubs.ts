@@ -42,3 +42,15 @@ export function stubUnits(given: Partial<AppUnits> = {}): AppUnits {
   }
   return units;
 }
+
+/** The context's stored-value operations over the test's localStorage, as JSON. */
+export const storedInLocalStorage = {
+  loadStored: (key: string, fallback: unknown): unknown => {
+    const text = localStorage.getItem(key);
+    return text === null ? fallback : (JSON.parse(text) as unknown);
+  },
+  saveStored: (key: string, value: unknown): boolean => {
+    localStorage.setItem(key, JSON.stringify(value));
+    return true;
+  },
+};

@@ -2,7 +2,7 @@
 // a time, the failure codes and their texts, the conflicts it hands back, the scope checks, the demo cache, the
 // linked account it names and the diagnostics.
 import { describe, expect, it, vi, type Mock } from 'vitest';
-import type { ListChangeRecord, ListSyncResultRecord } from '../../app/js/accounts';
+import type { ListChangeRecord } from '../../app/js/accounts';
 import {
   ANSWER_MAX_CHARS,
   conflictingChanges,
@@ -16,17 +16,8 @@ import {
 import type { IdentityRecord } from '../../app/js/sync-identity';
 import type { ProofCancelToken, ProofEnvelopeRecord } from '../../app/js/types/planned-services';
 import type { SourceClient } from '../../app/js/types/source-types';
+import { EMPTY_SYNC_RESULT as RESULT, TV_IDENTITY as TV } from './sync-fixtures';
 
-const TV: IdentityRecord = { kind: 'tv', value: 'AA:BB:CC:DD:EE:01', deviceKey: 'ABCD-EF01-2345-6789', status: '' };
-const RESULT: ListSyncResultRecord = {
-  added: [],
-  updated: [],
-  removed: [],
-  skipped: 0,
-  total: 0,
-  uploaded: 0,
-  acknowledged: [],
-};
 const UPLOAD: ListChangeRecord = {
   action: 'upsert',
   client_id: 'account-1',

@@ -51,6 +51,8 @@ export interface RequestContext {
   headers: IncomingHttpHeaders;
   /** Address that absolute links in answers use (scheme, host and port, no trailing "/"). */
   base: string;
+  /** The request body, or null once it passes `limit` bytes (the rest is not read). */
+  readBody?: (limit: number) => Promise<Buffer | null>;
 }
 
 export type Handler = (ctx: RequestContext, match: RegExpExecArray) => Reply | Promise<Reply>;

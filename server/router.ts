@@ -16,6 +16,11 @@ export class Router {
     return this;
   }
 
+  post(pattern: RegExp, handler: Handler): this {
+    this.routes.push({ pattern, methods: ['POST'], handler });
+    return this;
+  }
+
   async resolve(ctx: RequestContext): Promise<Reply> {
     let pathMatched = false;
     for (const route of this.routes) {
@@ -26,8 +31,9 @@ export class Router {
       return route.handler(ctx, match);
     }
     if (pathMatched) {
+      const allowed = new Set(this.routes.filter((r) => r.pattern.test(ctx.url.pathname)).flatMap((r) => r.methods));
       const reply = text(405, 'Method not allowed\n');
-      reply.headers['Allow'] = 'GET, HEAD, OPTIONS';
+      reply.headers['Allow'] = [...allowed, 'OPTIONS'].join(', ');
       return reply;
     }
     return notFound();

@@ -10,8 +10,8 @@ import { registerBenchChannels } from './bench-channels';
 import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
-import { WebAccounts } from './web-accounts';
-import { registerWebListsPortal, WebListStore } from './web-lists';
+import { registerDeviceApi, type DeviceApiControl } from './device-api';
+import { registerWebListsPortal, WebListStore, webListsHandler } from './web-lists';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -27,6 +27,7 @@ import { registerBareLive, registerStreams } from './streams';
 import { registerSilentStreams } from './silent-streams';
 import { registerXmltv } from './xmltv';
 import { registerXmltvGuides } from './xmltv-guides';
+import { WebAccounts, type DeviceActionHandler } from './web-accounts';
 import { registerXtreamExtras } from './xtream-extras';
 
 export { FaultSet, RequestLog } from './faults';
@@ -47,6 +48,10 @@ export interface SampleServerOptions {
   password?: string;
   /** Clock in epoch milliseconds for the guide, the log-in answer and the live HLS window. */
   now?: () => number;
+  /** The demo server the pages were built for, which the demo catalogue names; the build's default otherwise. */
+  demoBaseUrl?: string;
+  /** Handlers of signed device API actions, by action (beside or instead of the sample service's own). */
+  deviceHandlers?: Partial<Record<string, DeviceActionHandler>>;
 }
 
 export interface SampleServer {
@@ -55,8 +60,10 @@ export interface SampleServer {
   port: number;
   faults: FaultSet;
   requests: RequestLog;
-  /** The service's web accounts: which device belongs to which account. */
+  /** The web accounts of the service and the devices linked to them. */
   accounts: WebAccounts;
+  /** The device API's faults, bindings and log of verified requests. */
+  deviceApi: DeviceApiControl;
   /** The web lists of each account, with the switches that tests use ("sync-playlists"). */
   webLists: WebListStore;
   /** Stops listening and destroys every open socket, live streams included. */
@@ -83,6 +90,24 @@ function flattenHeaders(req: IncomingMessage): Record<string, string> {
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
+}
+
+/** Reads the request body once, up to a limit: null when it is longer (the rest is drained, not kept). */
+function bodyReader(req: IncomingMessage): (limit: number) => Promise<Buffer | null> {
+  let read: Promise<Buffer | null> | null = null;
+  return (limit) =>
+    (read ??= new Promise<Buffer | null>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let total = 0;
+      req.on('data', (chunk: Buffer) => {
+        if (total > limit) return;
+        total += chunk.length;
+        if (total > limit) resolve(null);
+        else chunks.push(chunk);
+      });
+      req.on('end', () => resolve(total > limit ? null : Buffer.concat(chunks)));
+      req.on('error', reject);
+    }));
 }
 
 /** Host header when it is a plain host[:port], so that links in answers point where the client came from. */
@@ -114,6 +139,12 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     pageDir: path.resolve(options.pageDir ?? path.join(root, 'dist')),
   };
   const router = new Router();
+  const accounts = new WebAccounts();
+  const webLists = new WebListStore(accounts);
+  const deviceApi = registerDeviceApi(router, env, accounts, {
+    'sync-playlists': webListsHandler(accounts, webLists, { demoBaseUrl: options.demoBaseUrl, now }),
+    ...options.deviceHandlers,
+  });
   registerXmltvGuides(router, env);
   registerXtreamExtras(router, env);
   registerBenchChannels(router, env);
@@ -127,8 +158,6 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerSilentStreams(router, env);
   registerImages(router);
   registerDemoServer(router, env);
-  const accounts = new WebAccounts();
-  const webLists = new WebListStore(accounts);
   registerWebListsPortal(router, webLists, env.account);
   registerBareLive(router, env);
   registerPages(router, env);
@@ -171,7 +200,13 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
         return;
       }
       try {
-        reply = await router.resolve({ method, url: parsed, headers: req.headers, base: baseFor(req, url) });
+        reply = await router.resolve({
+          method,
+          url: parsed,
+          headers: req.headers,
+          base: baseFor(req, url),
+          readBody: bodyReader(req),
+        });
       } catch (error) {
         console.error('sample server:', error);
         reply = text(500, 'Internal error\n');
@@ -206,6 +241,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     faults,
     requests,
     accounts,
+    deviceApi,
     webLists,
     close() {
       closed ??= new Promise<void>((resolve) => {
@@ -222,7 +258,11 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
-  const server = await startSampleServer({ port, host: process.env.HOST || '127.0.0.1' });
+  const server = await startSampleServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    ...(process.env.OVX_DEMO_URL ? { demoBaseUrl: process.env.OVX_DEMO_URL } : {}),
+  });
   const root = findRepoRoot();
   if (!existsSync(path.join(root, 'dist', 'android', 'index.html'))) {
     console.warn('The page is not built yet: run npm run build.');
@@ -231,6 +271,7 @@ async function main(): Promise<void> {
     [
       `Page (Android):  ${server.url}/`,
       `Page (webOS):    ${server.url}/webos/`,
+      `Test build (simulator profiles allowed): ${server.url}/test/android/ and ${server.url}/test/webos/`,
       `Xtream server:   ${server.url}`,
       `  user name:     ${DEFAULT_USERNAME}`,
       `  password:      ${DEFAULT_PASSWORD}`,
@@ -238,6 +279,7 @@ async function main(): Promise<void> {
       `Library list:    ${server.url}/lists/library.m3u`,
       `Large library:   ${server.url}${BENCH_LIBRARY_PREFIX} (Xtream, same account)`,
       `Large guide:     ${server.url}${BENCH_GUIDE_PREFIX} (Xtream, same account)`,
+      `Web portal:      ${server.url}/whitelist/portal.php (adds the sample lists to a TV's web account)`,
       'Ctrl+C stops the server.',
     ].join('\n'),
   );

@@ -13,8 +13,8 @@ export const CORS_HEADERS: Readonly<Record<string, string>> = {
 export function preflight(req: IncomingMessage, noCors: boolean): Reply {
   if (noCors) return { status: 405, headers: { Allow: 'GET, HEAD' }, body: { kind: 'empty' } };
   const headers: Record<string, string> = {
-    'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-    'Access-Control-Allow-Headers': 'Range',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Range, Content-Type',
   };
   // Chromium asks this before a page of another address space reaches 127.0.0.1.
   if (req.headers['access-control-request-private-network'] === 'true') {

@@ -1,5 +1,6 @@
-// The built page: dist/android/ at "/" and dist/webos/ at "/webos/". Files only: a folder gives its
-// index.html or nothing, never a listing; an address that resolves outside the folder is refused.
+// The built page: dist/android/ at "/" and dist/webos/ at "/webos/"; a test build (dist/test/) at
+// "/test/android/" and "/test/webos/". Files only: a folder gives its index.html or nothing, never a
+// listing; an address that resolves outside the folder is refused.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerEnv } from './env';
@@ -24,16 +25,23 @@ export function resolveInside(root: string, relative: string): string | 'forbidd
   return resolved;
 }
 
+/** The folder under the page folder that an address falls in, and its prefix in the address. */
+const PAGE_FOLDERS: readonly { prefix: string; folder: string }[] = [
+  { prefix: '/test/android', folder: 'test/android' },
+  { prefix: '/test/webos', folder: 'test/webos' },
+  { prefix: '/webos', folder: 'webos' },
+];
+
 export async function servePage(pageDir: string, encodedPath: string): Promise<Reply> {
   const decoded = decodeSegment(encodedPath);
   if (decoded === null || decoded.includes('\0')) return text(400, 'Bad request\n');
-  const webos = decoded === '/webos' || decoded.startsWith('/webos/');
-  if (decoded === '/webos') {
+  const place = PAGE_FOLDERS.find((p) => decoded === p.prefix || decoded.startsWith(`${p.prefix}/`));
+  if (place && decoded === place.prefix) {
     // Relative addresses in the page need the trailing slash.
-    return { status: 301, headers: { Location: '/webos/' }, body: { kind: 'empty' } };
+    return { status: 301, headers: { Location: `${place.prefix}/` }, body: { kind: 'empty' } };
   }
-  const root = path.join(pageDir, webos ? 'webos' : 'android');
-  const file = resolveInside(root, webos ? decoded.slice('/webos'.length) : decoded);
+  const root = path.join(pageDir, place ? place.folder : 'android');
+  const file = resolveInside(root, place ? decoded.slice(place.prefix.length) : decoded);
   if (file === 'forbidden') return text(403, 'Forbidden\n');
   let target = file;
   let kind = await kindOf(target);

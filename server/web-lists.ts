@@ -41,7 +41,7 @@ export interface WebListsFault {
 }
 
 export interface WebListsOptions {
-  demoBaseUrl?: string;
+  demoBaseUrl?: string | undefined;
   now?: () => number;
 }
 

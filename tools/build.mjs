@@ -3,13 +3,17 @@
 //   OVX_EXCLUDE=locales/it   leave modules out (comma-separated ids), for tests of a partial page
 //   OVX_OUT=dir              write the pages somewhere else than dist/
 //   OVX_FLAVOURS=android     build only some flavours
-//   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL, OVX_DEMO_URL   deployment settings (defaults in app/js/shared/config.ts)
+//   OVX_SERVICE_URL, OVX_SUPPORT_EMAIL, OVX_DEMO_URL   deployment settings (defaults in app/js/shared/config.ts);
+//                            the service address must be https (http only on a loopback address)
+//   OVX_TEST_BUILD=1         a test build: simulator profiles may stand in for a television's identity.
+//                            Never for a package: write it elsewhere with OVX_OUT.
 import browserslist from 'browserslist';
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_MODULES, FLAVOURS } from './page-modules.mjs';
+import { checkServiceAddress } from './service-address.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
@@ -22,6 +26,16 @@ const excluded = new Set(
     .map((s) => s.trim())
     .filter(Boolean),
 );
+const serviceUrl = process.env.OVX_SERVICE_URL ? checkServiceAddress(process.env.OVX_SERVICE_URL) : null;
+if (serviceUrl instanceof Error) {
+  console.error(`Build refused: ${serviceUrl.message}`);
+  process.exit(1);
+}
+const testBuild = process.env.OVX_TEST_BUILD === '1';
+if (testBuild && outRoot === path.resolve(root, 'dist')) {
+  console.error('Build refused: a test build goes to its own folder (set OVX_OUT, e.g. dist/test).');
+  process.exit(1);
+}
 const flavours = (process.env.OVX_FLAVOURS || FLAVOURS.join(',')).split(',').filter((f) => FLAVOURS.includes(f));
 
 async function exists(file) {
@@ -44,9 +58,10 @@ async function buildPage(flavour) {
   const settings = {
     flavour,
     version: pkg.version,
-    ...(process.env.OVX_SERVICE_URL ? { serviceBaseUrl: process.env.OVX_SERVICE_URL } : {}),
+    ...(serviceUrl ? { serviceBaseUrl: serviceUrl } : {}),
     ...(process.env.OVX_SUPPORT_EMAIL ? { supportEmail: process.env.OVX_SUPPORT_EMAIL } : {}),
     ...(process.env.OVX_DEMO_URL ? { demoBaseUrl: process.env.OVX_DEMO_URL } : {}),
+    ...(testBuild ? { simulatorProfile: true } : {}),
   };
   const modules = [];
   for (const mod of PAGE_MODULES) {

@@ -31,9 +31,12 @@ export const PAGE_MODULES = [
   { id: 'xtream' },
   { id: 'm3u' },
   { id: 'playlist' },
-  // The user's lists: the encrypted vault first, then the device identity the list store reads.
+  // The user's lists: the encrypted vault first, then the device identity the list store reads, and the
+  // proof that signs the device's requests to the service.
   { id: 'secure-store' },
+  { id: 'device-id' },
   { id: 'sync-identity' },
+  { id: 'device-proof' },
   { id: 'accounts' },
   // Web list sync: reads the list store, the identity and the demo client when it runs.
   { id: 'remote-sync' },

@@ -9,8 +9,8 @@ import { CONFIG } from './shared/config';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import { isObject } from './shared/value-checks';
-import type { IdentityRecord } from './sync-identity';
-import type { ProofCancelToken, ProofEnvelopeRecord } from './types/planned-services';
+import type { IdentityRecord, SyncIdentityService } from './sync-identity';
+import type { DeviceProofService, ProofCancelToken } from './device-proof';
 import type { SourceClient } from './types/source-types';
 
 declare global {
@@ -66,15 +66,10 @@ export interface SyncListStore {
   clearRemote(): void;
 }
 
-export interface SyncIdentitySource {
-  current(): IdentityRecord;
-  simulatorAllowed?(): boolean;
-}
+export type SyncIdentitySource = Pick<SyncIdentityService, 'current' | 'simulatorAllowed'>;
 
-export interface DeviceProofSource {
-  envelope(action: string, data: Record<string, unknown>, token?: ProofCancelToken): Promise<ProofEnvelopeRecord>;
-  describe(code: string): string;
-}
+/** The proof module's part that the sync uses. */
+export type DeviceProofSource = Pick<DeviceProofService, 'envelope' | 'describe'>;
 
 export interface RemoteSyncDeps {
   store(): SyncListStore | undefined;
@@ -224,7 +219,7 @@ export function createRemoteSync(deps: RemoteSyncDeps): RemoteSyncService {
 
   function simulatorAllowed(): boolean {
     try {
-      return deps.identity()?.simulatorAllowed?.() === true;
+      return deps.identity()?.simulatorAllowed() === true;
     } catch {
       return false;
     }
@@ -428,7 +423,7 @@ export function createRemoteSync(deps: RemoteSyncDeps): RemoteSyncService {
 if (typeof window !== 'undefined') {
   window.OVXRemoteSync = createRemoteSync({
     store: () => service('OVXAccounts'),
-    identity: () => service('OVXSyncIdentity') as SyncIdentitySource | undefined,
+    identity: () => service('OVXSyncIdentity'),
     proof: () => service('OVXDeviceProof'),
     demo: (catalogue, time) => {
       const Demo = service('OVXDemo');

@@ -25,7 +25,9 @@ export interface ScriptedReport {
 
 export interface FakeShellOptions {
   systemLocale?: string;
-  deviceId?: string;
+  /** The UUID text `deviceId` answers; null answers no text at all. Leave the member out with `omit`, or
+   *  make it throw with `throwing`. */
+  deviceId?: string | null;
   model?: string;
   androidVersion?: string;
   androidApi?: string | number;
@@ -320,7 +322,8 @@ const implementation: Required<AndroidBridge> = {
   nativeFrameRate: (enabled) => {
     settings.frameRate = enabled;
   },
-  deviceId: () => String(options.deviceId),
+  // A shell without an identifier answers null, whatever the contract says.
+  deviceId: () => (options.deviceId === null ? (null as unknown as string) : String(options.deviceId)),
   model: () => String(options.model),
   androidVersion: () => String(options.androidVersion),
   androidApi: () => options.androidApi ?? '',

@@ -4,12 +4,18 @@
 // pausing it, and going back to live.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connected, type KeyPage } from './app-pages';
-import { useBrowserEnvironment } from './harness';
+import { connected } from './app-pages';
+import {
+  choose,
+  expectNowNext,
+  framesAdvance,
+  holdOk,
+  remoteKey,
+  useBrowserEnvironment,
+  type CellText,
+} from './harness';
 
 const env = useBrowserEnvironment();
-const OK = 13;
-const DOWN = 40;
 const PLAY_PAUSE = 179;
 const BACK = 461;
 const ROW_PX = 100;
@@ -62,24 +68,6 @@ const LAYOUT = `(() => {
   });
 })();`;
 
-/** "20:30 – 21:00" as epoch ms of today around now (the cells show local two-digit hours). */
-function range(text: string, now: number): [number, number] | null {
-  const match = /^(\d{2}):(\d{2}) – (\d{2}):(\d{2})$/.exec(text);
-  if (!match) return null;
-  const at = (h: string, m: string): number => {
-    const day = new Date(now);
-    day.setHours(Number(h), Number(m), 0, 0);
-    let ms = day.getTime();
-    if (ms - now > 12 * 3_600_000) ms -= 86_400_000;
-    if (now - ms > 12 * 3_600_000) ms += 86_400_000;
-    return ms;
-  };
-  const from = at(match[1]!, match[2]!);
-  let to = at(match[3]!, match[4]!);
-  if (to <= from) to += 86_400_000;
-  return [from, to];
-}
-
 declare global {
   interface Window {
     __shortGuide: string[];
@@ -99,11 +87,6 @@ const visibleRowIds = (page: Page): Promise<string[]> =>
       .map((row) => row.getAttribute('data-stream') ?? '');
   });
 
-interface CellText {
-  title: string;
-  time: string;
-}
-
 const cellTexts = (page: Page): Promise<Record<string, [CellText, CellText]>> =>
   page.evaluate(() => {
     const out: Record<string, [CellText, CellText]> = {};
@@ -117,16 +100,6 @@ const cellTexts = (page: Page): Promise<Record<string, [CellText, CellText]>> =>
     return out;
   });
 
-/** The now cell covers the present moment and the next one starts when it ends or later. */
-function expectNowNext(cells: [CellText, CellText], now: number): void {
-  const current = range(cells[0].time, now);
-  const next = range(cells[1].time, now);
-  expect(cells[0].title).not.toBe('Sin información');
-  expect(cells[1].title).not.toBe('Sin información');
-  expect(current && current[0] <= now && now < current[1]).toBe(true);
-  expect(next && current && next[0] >= current[1]).toBe(true);
-}
-
 const cellsFilled = (page: Page, ids: string[]): Promise<unknown> =>
   page.waitForFunction(
     (wanted) =>
@@ -137,54 +110,8 @@ const cellsFilled = (page: Page, ids: string[]): Promise<unknown> =>
     { timeout: 15_000 },
   );
 
-const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
-
 async function focusRow(page: Page, id: string): Promise<void> {
   await page.focus(`#channels .channel-item[data-stream="${id}"]`);
-}
-
-/** One remote key press. */
-async function press(keys: KeyPage, code: number): Promise<void> {
-  await keys.cdp.send('Input.dispatchKeyEvent', {
-    type: 'rawKeyDown',
-    windowsVirtualKeyCode: code,
-    nativeVirtualKeyCode: code,
-  });
-  await keys.cdp.send('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    windowsVirtualKeyCode: code,
-    nativeVirtualKeyCode: code,
-  });
-}
-
-/** Long OK: the row's menu. */
-async function holdOk(keys: KeyPage): Promise<void> {
-  await keys.cdp.send('Input.dispatchKeyEvent', {
-    type: 'rawKeyDown',
-    windowsVirtualKeyCode: OK,
-    nativeVirtualKeyCode: OK,
-  });
-  await keys.page.waitForFunction(() => (document.getElementById('contextMenu') as HTMLDialogElement).open);
-  await keys.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', windowsVirtualKeyCode: OK, nativeVirtualKeyCode: OK });
-}
-
-/** Down until the focused element reads the text, then OK. */
-async function choose(keys: KeyPage, text: string): Promise<void> {
-  for (let i = 0; i < 12 && !(await focusedText(keys.page)).includes(text); i += 1) await press(keys, DOWN);
-  expect(await focusedText(keys.page)).toContain(text);
-  await keys.page.keyboard.press('Enter');
-}
-
-async function framesAdvance(page: Page): Promise<void> {
-  const before = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
-  await page.waitForFunction(
-    (from) => {
-      const video = document.getElementById('video') as HTMLVideoElement;
-      return !video.paused && video.currentTime > from + 0.5 && video.getVideoPlaybackQuality().totalVideoFrames > 5;
-    },
-    before,
-    { timeout: 20_000, polling: 100 },
-  );
 }
 
 describe('the live guide', () => {
@@ -302,20 +229,20 @@ describe('the live guide', () => {
         expect(requests.some((path) => path.startsWith('/timeshift/demo/demo-pass/'))).toBe(true);
 
         // Pause and resume with the remote's play/pause key.
-        await press(keys, PLAY_PAUSE);
+        await remoteKey(keys, PLAY_PAUSE);
         await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).paused);
         const pausedAt = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
         await page.waitForTimeout(600);
         expect(await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime)).toBe(
           pausedAt,
         );
-        await press(keys, PLAY_PAUSE);
+        await remoteKey(keys, PLAY_PAUSE);
         await framesAdvance(page);
 
         // Back leaves full screen; the row menu's "Reproducir" goes back to the channel's live stream (OK on the
         // selected row would only return to full screen).
-        await press(keys, BACK);
-        await press(keys, BACK);
+        await remoteKey(keys, BACK);
+        await remoteKey(keys, BACK);
         await page.waitForFunction(() => !document.body.classList.contains('fullscreen'));
         const liveBefore = requests.length;
         await focusRow(page, '101');

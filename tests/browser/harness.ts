@@ -2,12 +2,12 @@
 // HTTP (the sample server) or file://, and what each test injects before the page's scripts run.
 // The tests need `npm run build` first.
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, beforeAll } from 'vitest';
-import { startSampleServer, type SampleServer } from '../../server/sample-server';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startSampleServer, type SampleServer, type SampleServerOptions } from '../../server/sample-server';
 import { findChromium as findInstalledChromium } from '../../tools/ensure-chromium.mjs';
 import type { FakeShellOptions } from './fake-android-shell';
 
@@ -171,17 +171,25 @@ export interface BrowserEnvironment {
   readonly server: SampleServer;
 }
 
+export interface EnvironmentSetup {
+  /** Options of the sample server beyond its port. */
+  server?: Omit<SampleServerOptions, 'port'>;
+  /** Runs once the server listens, before the tests. */
+  ready?: (server: SampleServer) => void;
+}
+
 /**
  * One Chromium and one sample server for the calling test file, started before its tests and closed after.
  * OVX_PAGES may name another folder of built pages than dist/ (a private build made with OVX_OUT).
  */
-export function useBrowserEnvironment(): BrowserEnvironment {
+export function useBrowserEnvironment(setup: EnvironmentSetup = {}): BrowserEnvironment {
   let browser: Browser | undefined;
   let server: SampleServer | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
     const pages = process.env.OVX_PAGES;
-    server = await startSampleServer({ port: 0, ...(pages ? { pageDir: pages } : {}) });
+    server = await startSampleServer({ port: 0, ...(pages ? { pageDir: pages } : {}), ...setup.server });
+    setup.ready?.(server);
   });
   afterAll(async () => {
     await browser?.close();
@@ -218,4 +226,102 @@ export function presentedFrames(page: Page, ms = 1000): Promise<number> {
       }),
     ms,
   );
+}
+
+/** Waits until the page's video plays on: unpaused, half a second further and past its first frames. */
+export async function framesAdvance(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    (from) => {
+      const video = document.getElementById('video') as HTMLVideoElement;
+      return !video.paused && video.currentTime > from + 0.5 && video.getVideoPlaybackQuality().totalVideoFrames > 5;
+    },
+    before,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+/** A page with its DevTools session, for the remote's keys that a keyboard does not have. */
+export interface RemotePage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** One trusted press of the remote key with this code. */
+export async function remoteKey(remote: RemotePage, code: number): Promise<void> {
+  await remote.cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
+  await remote.cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    windowsVirtualKeyCode: code,
+    nativeVirtualKeyCode: code,
+  });
+}
+
+const OK_KEY = 13;
+const DOWN_KEY = 40;
+
+/** Long OK: the focused row's menu. */
+export async function holdOk(remote: RemotePage): Promise<void> {
+  await remote.cdp.send('Input.dispatchKeyEvent', {
+    type: 'rawKeyDown',
+    windowsVirtualKeyCode: OK_KEY,
+    nativeVirtualKeyCode: OK_KEY,
+  });
+  await remote.page.waitForFunction(() => (document.getElementById('contextMenu') as HTMLDialogElement).open);
+  await remote.cdp.send('Input.dispatchKeyEvent', {
+    type: 'keyUp',
+    windowsVirtualKeyCode: OK_KEY,
+    nativeVirtualKeyCode: OK_KEY,
+  });
+}
+
+const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+/** Down until the focused element reads the text (a menu item, for instance), then OK. */
+export async function choose(remote: RemotePage, text: string): Promise<void> {
+  for (let i = 0; i < 12 && !(await focusedText(remote.page)).includes(text); i += 1) {
+    await remoteKey(remote, DOWN_KEY);
+  }
+  expect(await focusedText(remote.page)).toContain(text);
+  await remote.page.keyboard.press('Enter');
+}
+
+/** "20:30 – 21:00" as epoch ms of today around now (the cells show local two-digit hours). */
+function clockRange(text: string, now: number): [number, number] | null {
+  const match = /^(\d{2}):(\d{2}) – (\d{2}):(\d{2})$/.exec(text);
+  if (!match) return null;
+  const at = (h: string, m: string): number => {
+    const day = new Date(now);
+    day.setHours(Number(h), Number(m), 0, 0);
+    let ms = day.getTime();
+    if (ms - now > 12 * 3_600_000) ms -= 86_400_000;
+    if (now - ms > 12 * 3_600_000) ms += 86_400_000;
+    return ms;
+  };
+  const from = at(match[1]!, match[2]!);
+  let to = at(match[3]!, match[4]!);
+  if (to <= from) to += 86_400_000;
+  return [from, to];
+}
+
+/** What a now or next cell reads. */
+export interface CellText {
+  title: string;
+  time: string;
+}
+
+/** The now cell covers the present moment and the next one starts when it ends or later. */
+export function expectNowNext(cells: readonly CellText[], now: number): void {
+  expect(cells).toHaveLength(2);
+  const [nowCell, nextCell] = cells as [CellText, CellText];
+  const current = clockRange(nowCell.time, now);
+  const next = clockRange(nextCell.time, now);
+  expect(nowCell.title).not.toBe('Sin información');
+  expect(nextCell.title).not.toBe('Sin información');
+  expect(current && current[0] <= now && now < current[1]).toBe(true);
+  expect(next && current && next[0] >= current[1]).toBe(true);
 }

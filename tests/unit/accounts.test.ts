@@ -87,6 +87,10 @@ beforeEach(async () => {
       deviceKey: device ? 'ABCD-0123-4567-89EF' : null,
       status: '',
     }),
+    simulatorAllowed: () => false,
+    createSimulator: () => {
+      throw new Error('no simulator here');
+    },
   };
   for (const fn of Object.values(guide)) fn.mockReset();
   (window as unknown as { OVXEpgCache?: unknown }).OVXEpgCache = guide;

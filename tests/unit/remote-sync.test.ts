@@ -14,7 +14,7 @@ import {
   type SyncListStore,
 } from '../../app/js/remote-sync';
 import type { IdentityRecord } from '../../app/js/sync-identity';
-import type { ProofCancelToken, ProofEnvelopeRecord } from '../../app/js/types/planned-services';
+import type { ProofCancelToken, ProofEnvelopeRecord } from '../../app/js/device-proof';
 import type { SourceClient } from '../../app/js/types/source-types';
 import { EMPTY_SYNC_RESULT as RESULT, TV_IDENTITY as TV } from './sync-fixtures';
 

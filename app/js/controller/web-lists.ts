@@ -21,12 +21,6 @@ import {
 } from './state';
 import type { WebLists } from './units';
 
-/** The simulator profile members of the identity, present once that module offers them. */
-interface SimulatorProfiles {
-  simulatorAllowed?(): boolean;
-  createSimulator?(): unknown;
-}
-
 /** What the panel shows: the result line of a successful sync. */
 export function resultText(
   result: Pick<ListSyncResultRecord, 'total' | 'uploaded' | 'added' | 'updated' | 'removed'>,
@@ -116,10 +110,9 @@ export function createWebLists(ctx: AppContext): WebLists {
     listCount: () => storedLists().length,
   });
 
-  const profiles = (): SimulatorProfiles => (service('OVXSyncIdentity') ?? {}) as SimulatorProfiles;
   function simulatorAllowed(): boolean {
     try {
-      return profiles().simulatorAllowed?.() === true;
+      return service('OVXSyncIdentity')?.simulatorAllowed() === true;
     } catch {
       return false;
     }
@@ -343,7 +336,7 @@ export function createWebLists(ctx: AppContext): WebLists {
   el('syncRemote')?.addEventListener('click', () => throughGuard(startSync));
   el('simulatorCreate')?.addEventListener('click', () => {
     try {
-      profiles().createSimulator?.();
+      service('OVXSyncIdentity')?.createSimulator();
       renderSyncIdentity();
     } catch (error) {
       setText('syncStatus', errorMessage(error));

@@ -12,6 +12,8 @@ export interface BuildConfig {
   readonly demoBaseUrl: string;
   readonly version: string;
   readonly flavour: BuildFlavour;
+  /** True only in a test build: simulator profiles may stand in for a television's identity. */
+  readonly simulatorProfile: boolean;
 }
 
 interface InjectedBuild {
@@ -20,6 +22,7 @@ interface InjectedBuild {
   demoBaseUrl?: string;
   version?: string;
   flavour?: BuildFlavour;
+  simulatorProfile?: boolean;
 }
 
 declare const __OVX_BUILD__: InjectedBuild | undefined;
@@ -32,6 +35,7 @@ export const DEFAULT_CONFIG: BuildConfig = Object.freeze({
   demoBaseUrl: 'https://demo.ovx-tv.example/v1/',
   version: '0.0.0-dev',
   flavour: 'android',
+  simulatorProfile: false,
 });
 
 export const CONFIG: BuildConfig = Object.freeze({
@@ -40,4 +44,5 @@ export const CONFIG: BuildConfig = Object.freeze({
   demoBaseUrl: injected.demoBaseUrl || DEFAULT_CONFIG.demoBaseUrl,
   version: injected.version || DEFAULT_CONFIG.version,
   flavour: injected.flavour === 'webos' ? 'webos' : 'android',
+  simulatorProfile: injected.simulatorProfile === true,
 });

@@ -46,25 +46,6 @@ export interface PersonalSyncService {
   changed(): void;
 }
 
-/** What the caller of a signed request gives to be able to cancel it. */
-export interface ProofCancelToken {
-  cancelled(): boolean;
-  /** Set by the proof module: aborts its running challenge request. */
-  abortChallenge?: () => void;
-}
-
-/** The body of every signed request to the service. */
-export interface ProofEnvelopeRecord {
-  data: string;
-  proof: { id: string; ticket: string; signature: string };
-}
-
-export interface DeviceProofService {
-  envelope(action: string, data: Record<string, unknown>, token?: ProofCancelToken): Promise<ProofEnvelopeRecord>;
-  /** The translated text of a device error code, or the empty text. */
-  describe(code: string): string;
-}
-
 /** The privacy dialog: `request` runs the call-back once the current policy is accepted. */
 export interface PrivacyService extends DialogHolder {
   request(callback: () => void): void;
@@ -107,22 +88,6 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
-/** What the device identifier answers: a new record at each call. */
-export interface DeviceIdRecord {
-  value: string | null;
-  deviceKey: string | null;
-  version: number;
-  status: string;
-}
-
-export interface DeviceIdService {
-  current(): DeviceIdRecord;
-  /** Records the consent to identify the device, then queries the identifier. */
-  authorize(adapter: unknown): Promise<DeviceIdRecord>;
-  /** True when the user allowed identification. */
-  hasConsent(): boolean;
-}
-
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
 }
@@ -147,7 +112,6 @@ declare global {
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXPersonalSync?: PersonalSyncService;
-    OVXDeviceProof?: DeviceProofService;
     OVXPrivacy?: PrivacyService;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
@@ -156,6 +120,5 @@ declare global {
     OVXReminderUI?: AttachService<ReminderController>;
     OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
-    OVXDeviceId?: DeviceIdService;
   }
 }

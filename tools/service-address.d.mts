@@ -1,0 +1,2 @@
+export function isLoopback(hostname: string): boolean;
+export function checkServiceAddress(text: string): string | Error;

@@ -5,7 +5,7 @@
 import type { ListChangeRecord, ListSyncResultRecord } from './accounts';
 import { cappedBytes, discardBody } from './shared/capped-body';
 import { CodedError, codedError, isCodedError } from './shared/coded-error';
-import { CONFIG } from './shared/config';
+import { deviceApiInit, deviceApiUrl } from './shared/device-api';
 import { service } from './shared/service';
 import { t } from './shared/text';
 import { isObject } from './shared/value-checks';
@@ -21,7 +21,6 @@ declare global {
 
 export const SYNC_TIMEOUT_MS = 18_000;
 export const ANSWER_MAX_CHARS = 262_144;
-const SYNC_PATH = '/whitelist/device.php?action=sync-playlists&demo=1';
 
 /** The web account the device belongs to, as the service names it. */
 export interface LinkedAccountRecord {
@@ -77,7 +76,8 @@ export interface RemoteSyncDeps {
   proof(): DeviceProofSource | undefined;
   demo(catalogue: unknown, serverTime: unknown): SourceClient | null;
   fetch: typeof fetch;
-  baseUrl: string;
+  /** The address of the "sync-playlists" action. */
+  url: string;
   /** Wall clock for the diagnostics' time. */
   now(): number;
 }
@@ -254,13 +254,7 @@ export function createRemoteSync(deps: RemoteSyncDeps): RemoteSyncService {
       controller?.abort();
     }, SYNC_TIMEOUT_MS);
     try {
-      return await deps.fetch(deps.baseUrl + SYNC_PATH, {
-        method: 'POST',
-        credentials: 'omit',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        signal: controller ? controller.signal : undefined,
-      });
+      return await deps.fetch(deps.url, deviceApiInit(body, controller ? controller.signal : undefined));
     } catch {
       if (run.cancelled) throw codedError('CANCELLED', t(TEXTS.cancelled));
       if (timedOut) throw codedError('TIMEOUT', t(TEXTS.timeout));
@@ -430,7 +424,7 @@ if (typeof window !== 'undefined') {
       return Demo ? Demo.fromResponse(catalogue, time) : null;
     },
     fetch: (input, init) => window.fetch(input, init),
-    baseUrl: CONFIG.serviceBaseUrl,
+    url: deviceApiUrl('sync-playlists', '&demo=1'),
     now: () => Date.now(),
   });
 }

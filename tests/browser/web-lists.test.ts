@@ -1,7 +1,8 @@
 // The web list sync on the built page against the sample server's "sync-playlists" action: the demo list of
 // an empty account and its welcome, lists added on the service side, a list typed in on the television, an
-// edit conflict, the failure texts and the sync at start-up. The device identity and the request proof are
-// stood in for by page-side fakes; the requests reach the sample server's handler unchanged in every other way.
+// edit conflict, the failure texts and the sync at start-up, first with page-side stand-ins for the device
+// identity and the request proof (so that the start-up sync has an identity), then with the real identity,
+// signer and the sample server's verification of every request.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../../app/js/shared/config';
@@ -10,9 +11,12 @@ import { SERVICE_CODES } from '../../app/js/remote-sync';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import type { VerifiedDeviceRequest } from '../../server/web-accounts';
 import { webListsHandler } from '../../server/web-lists';
-import { fakeShellScript, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
+import { fakeShellScript, openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
+import { useServiceEnvironment } from './service-pages';
 
 const env = useBrowserEnvironment();
+// Pages whose service is their own sample server, for the requests signed and verified for real.
+const service = useServiceEnvironment();
 const MAC = 'AA:BB:CC:DD:EE:0';
 const DEVICE_KEY = 'ABCD-EF01-2345-6789';
 const SERVICE = `${CONFIG.serviceBaseUrl}/whitelist/device.php`;
@@ -293,5 +297,88 @@ describe('the web list sync', () => {
       expect(await syncNow(tv.page), JSON.stringify(fault)).toBe(text);
     }
     expect(await tv.page.isHidden('#syncDiscard')).toBe(true);
+  });
+});
+
+describe('the web list sync with the real identity and signer', () => {
+  const SPANISH_WEB = { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web' };
+
+  async function openService(build: 'normal' | 'test', uuid?: string): Promise<Tv> {
+    const opened = await openPage(service.browser, service.pageUrl(build), {
+      storage: SPANISH_WEB,
+      ...(uuid ? { shell: { deviceId: uuid } } : {}),
+    });
+    contexts.push(opened.context);
+    await opened.context.route(`${DEMO_BASE_URL}**`, async (route) => {
+      const url = route.request().url().replace(DEMO_BASE_URL, `${service.server.url}/v1/`);
+      await route.fulfill({ response: await route.fetch({ url }) }).catch(() => undefined);
+    });
+    await opened.page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    return { page: opened.page, context: opened.context, mac: '', errors: opened.errors };
+  }
+
+  async function pressSync(page: Page): Promise<string> {
+    await page.waitForSelector('#syncRemote:not([disabled])', { timeout: 30_000 });
+    await page.evaluate(() => {
+      document.getElementById('syncStatus')!.textContent = '';
+    });
+    await page.click('#syncRemote');
+    await page.waitForFunction(
+      () => {
+        const status = document.getElementById('syncStatus')!.textContent ?? '';
+        return status !== '' && status !== 'Sincronizando listas con la web…';
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    return page.evaluate(() => document.getElementById('syncStatus')!.textContent ?? '');
+  }
+
+  it('a simulator profile made in the panel syncs with a verified request and gets the demo list', async () => {
+    const tv = await openService('test');
+    await tv.page.waitForSelector('#simulatorCreate:not([hidden])', { timeout: 30_000 });
+    await tv.page.click('#simulatorCreate');
+    expect(await tv.page.textContent('#syncIdentityKind')).toBe(
+      'SIMULADOR · perfil de pruebas, independiente de tu TV',
+    );
+    const mac = await tv.page.evaluate(() => window.OVXSyncIdentity.current().value!);
+    expect(await pressSync(tv.page)).toMatch(/^Sincronizado: 0 listas/);
+    await demoPlaying(tv.page);
+    expect(await dialogOpen(tv.page, 'demoWelcome')).toBe(true);
+    const verified = service.server.deviceApi.verified().filter((request) => request.mac === mac);
+    expect(verified.map((request) => [request.action, request.data.account_id, request.data.tv_model])).toEqual([
+      ['sync-playlists', 0, 'webOS Simulator · perfil de pruebas OVX-TV'],
+    ]);
+    expect(await tv.page.textContent('#accountActivation')).toBe(
+      'Cuenta vinculada: ' + service.server.accounts.accountOf(mac)!.email,
+    );
+  });
+
+  it('a television brings the lists the portal added and uploads one typed in', async () => {
+    const tv = await openService('normal', '6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f');
+    // The privacy dialog's accept button runs this; that dialog is not part of these pages.
+    await tv.page.evaluate(() => window.OVXDeviceId!.authorize(window.OvexianPlatform));
+    await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+    const mac = await tv.page.evaluate(() => window.OVXSyncIdentity.current().value!);
+    const portal = await fetch(`${service.server.url}/whitelist/portal.php?mac=${encodeURIComponent(mac)}`);
+    expect(await portal.text()).toContain('Added the sample Xtream and M3U lists');
+    expect(await pressSync(tv.page)).toBe(
+      'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
+    );
+    expect((await rows(tv.page)).filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
+    await tv.page.click('#addAccount');
+    await tv.page.fill('#accountName', 'Escrita en la TV');
+    await tv.page.selectOption('#accountKind', 'xtream');
+    await tv.page.fill('#server', service.server.url);
+    await tv.page.fill('#username', DEFAULT_USERNAME);
+    await tv.page.fill('#password', DEFAULT_PASSWORD);
+    await tv.page.click('#connect');
+    const account = service.server.accounts.accountOf(mac)!.id;
+    await expect
+      .poll(() => service.server.webLists.of(account).map((list) => list.name), { timeout: 30_000 })
+      .toEqual(['Muestra Xtream', 'Muestra M3U', 'Escrita en la TV']);
+    expect(service.server.deviceApi.verified().filter((request) => request.mac === mac).length).toBeGreaterThanOrEqual(
+      2,
+    );
   });
 });

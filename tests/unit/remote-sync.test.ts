@@ -78,7 +78,7 @@ function rig(
     proof: () => proof,
     demo: (catalogue) => (catalogue ? demoClient : null),
     fetch: fetch as unknown as typeof globalThis.fetch,
-    baseUrl: 'https://service.test',
+    url: 'https://service.test/whitelist/device.php?action=sync-playlists&demo=1',
     now: () => Date.UTC(2026, 0, 1),
   };
   const sentData = (): Record<string, unknown> => {

@@ -73,6 +73,14 @@ async function deviceApi(route: Route): Promise<void> {
   });
 }
 
+/** The build's demo server is answered by the sample server's "/v1/". */
+async function routeDemo(context: BrowserContext, server: string): Promise<void> {
+  await context.route(`${DEMO_BASE_URL}**`, async (route) => {
+    const url = route.request().url().replace(DEMO_BASE_URL, `${server}/v1/`);
+    await route.fulfill({ response: await route.fetch({ url }) }).catch(() => undefined);
+  });
+}
+
 interface Tv {
   page: Page;
   context: BrowserContext;
@@ -96,10 +104,7 @@ async function newTv(): Promise<Tv> {
     ].join('\n'),
   });
   await context.route(`${SERVICE}**`, deviceApi);
-  await context.route(`${DEMO_BASE_URL}**`, async (route) => {
-    const url = route.request().url().replace(DEMO_BASE_URL, `${env.server.url}/v1/`);
-    await route.fulfill({ response: await route.fetch({ url }) }).catch(() => undefined);
-  });
+  await routeDemo(context, env.server.url);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -152,6 +157,17 @@ async function syncNow(page: Page): Promise<string> {
     { timeout: 30_000 },
   );
   return page.evaluate(() => document.getElementById('syncStatus')!.textContent ?? '');
+}
+
+/** A list typed into the editor (the sample account on the server given) and connected. */
+async function typeAndConnect(page: Page, server: string): Promise<void> {
+  await page.click('#addAccount');
+  await page.fill('#accountName', 'Escrita en la TV');
+  await page.selectOption('#accountKind', 'xtream');
+  await page.fill('#server', server);
+  await page.fill('#username', DEFAULT_USERNAME);
+  await page.fill('#password', DEFAULT_PASSWORD);
+  await page.click('#connect');
 }
 
 const rows = (page: Page) =>
@@ -215,13 +231,7 @@ describe('the web list sync', () => {
     await demoPlaying(tv.page);
     await tv.page.click('#demoAddList');
     await tv.page.waitForSelector('#addAccount:not([disabled])');
-    await tv.page.click('#addAccount');
-    await tv.page.fill('#accountName', 'Escrita en la TV');
-    await tv.page.selectOption('#accountKind', 'xtream');
-    await tv.page.fill('#server', env.server.url);
-    await tv.page.fill('#username', DEFAULT_USERNAME);
-    await tv.page.fill('#password', DEFAULT_PASSWORD);
-    await tv.page.click('#connect');
+    await typeAndConnect(tv.page, env.server.url);
     await expect
       .poll(() => env.server.webLists.of(accountOf(tv)).map((list) => list.name), { timeout: 30_000 })
       .toEqual(['Escrita en la TV']);
@@ -309,29 +319,9 @@ describe('the web list sync with the real identity and signer', () => {
       ...(uuid ? { shell: { deviceId: uuid } } : {}),
     });
     contexts.push(opened.context);
-    await opened.context.route(`${DEMO_BASE_URL}**`, async (route) => {
-      const url = route.request().url().replace(DEMO_BASE_URL, `${service.server.url}/v1/`);
-      await route.fulfill({ response: await route.fetch({ url }) }).catch(() => undefined);
-    });
+    await routeDemo(opened.context, service.server.url);
     await opened.page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
     return { page: opened.page, context: opened.context, mac: '', errors: opened.errors };
-  }
-
-  async function pressSync(page: Page): Promise<string> {
-    await page.waitForSelector('#syncRemote:not([disabled])', { timeout: 30_000 });
-    await page.evaluate(() => {
-      document.getElementById('syncStatus')!.textContent = '';
-    });
-    await page.click('#syncRemote');
-    await page.waitForFunction(
-      () => {
-        const status = document.getElementById('syncStatus')!.textContent ?? '';
-        return status !== '' && status !== 'Sincronizando listas con la web…';
-      },
-      null,
-      { timeout: 30_000 },
-    );
-    return page.evaluate(() => document.getElementById('syncStatus')!.textContent ?? '');
   }
 
   it('a simulator profile made in the panel syncs with a verified request and gets the demo list', async () => {
@@ -342,7 +332,7 @@ describe('the web list sync with the real identity and signer', () => {
       'SIMULADOR · perfil de pruebas, independiente de tu TV',
     );
     const mac = await tv.page.evaluate(() => window.OVXSyncIdentity.current().value!);
-    expect(await pressSync(tv.page)).toMatch(/^Sincronizado: 0 listas/);
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
     await demoPlaying(tv.page);
     expect(await dialogOpen(tv.page, 'demoWelcome')).toBe(true);
     const verified = service.server.deviceApi.verified().filter((request) => request.mac === mac);
@@ -362,17 +352,11 @@ describe('the web list sync with the real identity and signer', () => {
     const mac = await tv.page.evaluate(() => window.OVXSyncIdentity.current().value!);
     const portal = await fetch(`${service.server.url}/whitelist/portal.php?mac=${encodeURIComponent(mac)}`);
     expect(await portal.text()).toContain('Added the sample Xtream and M3U lists');
-    expect(await pressSync(tv.page)).toBe(
+    expect(await syncNow(tv.page)).toBe(
       'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
     );
     expect((await rows(tv.page)).filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
-    await tv.page.click('#addAccount');
-    await tv.page.fill('#accountName', 'Escrita en la TV');
-    await tv.page.selectOption('#accountKind', 'xtream');
-    await tv.page.fill('#server', service.server.url);
-    await tv.page.fill('#username', DEFAULT_USERNAME);
-    await tv.page.fill('#password', DEFAULT_PASSWORD);
-    await tv.page.click('#connect');
+    await typeAndConnect(tv.page, service.server.url);
     const account = service.server.accounts.accountOf(mac)!.id;
     await expect
       .poll(() => service.server.webLists.of(account).map((list) => list.name), { timeout: 30_000 })

@@ -20,6 +20,7 @@ import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
+import { PersonalSyncControl, personalSyncHandler } from './personal-sync';
 import { Router } from './router';
 import { preflight, send } from './send';
 import { registerPages } from './static-pages';
@@ -66,6 +67,8 @@ export interface SampleServer {
   deviceApi: DeviceApiControl;
   /** The web lists of each account, with the switches that tests use ("sync-playlists"). */
   webLists: WebListStore;
+  /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
+  personalSync: PersonalSyncControl;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -141,8 +144,10 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   const router = new Router();
   const accounts = new WebAccounts();
   const webLists = new WebListStore(accounts);
+  const personalSync = new PersonalSyncControl();
   const deviceApi = registerDeviceApi(router, env, accounts, {
     'sync-playlists': webListsHandler(accounts, webLists, { demoBaseUrl: options.demoBaseUrl, now }),
+    'sync-personal': personalSyncHandler(accounts, personalSync),
     ...options.deviceHandlers,
   });
   registerXmltvGuides(router, env);
@@ -243,6 +248,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     accounts,
     deviceApi,
     webLists,
+    personalSync,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

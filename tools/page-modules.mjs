@@ -49,6 +49,7 @@ export const PAGE_MODULES = [
   { id: 'reminders' },
   // Personal data and the shell's own services.
   { id: 'personal' },
+  { id: 'personal-sync' },
   { id: 'parental' },
   { id: 'favorite-order' },
   { id: 'performance' },
@@ -63,6 +64,8 @@ export const PAGE_MODULES = [
   // The programme guide's time grid and dialog, then the television layout of the live screen.
   { id: 'guide-grid' },
   { id: 'tv-layout' },
+  // The privacy dialog, built at load, with its buttons in the options dialog and on the start screen.
+  { id: 'privacy' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

@@ -4,6 +4,7 @@
 // derived values live in memory, and they are derived again after every start.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CONFIG } from './shared/config';
+import { DEVICE_CONSENT_KEY } from './shared/consent-keys';
 import { normalizeUuid } from './shared/device-uuid';
 import { emit } from './shared/events';
 import { pageStorage } from './shared/page-storage';
@@ -43,7 +44,7 @@ export interface BuildOptions {
   readonly simulatorProfile: boolean;
 }
 
-export const DEVICE_CONSENT_KEY = 'ovxtv.device-consent.v1';
+export { DEVICE_CONSENT_KEY };
 // Constants of the application: the same UUID must always give the same identifier and Device Key.
 export const IDENTIFIER_LABEL = 'OVX-TV device identifier v1';
 export const KEY_LABEL = 'OVX-TV device key v1:';

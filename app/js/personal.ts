@@ -133,6 +133,8 @@ const WATCHED_SHARE = 0.95;
 const MIN_POSITION = 10;
 const DIGITS = /^\d+$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
+/** The only progress keys another device may write: the ones `recordProgress` itself makes. */
+const SYNCED_PROGRESS_KEY = /^(?:movies:(\d+)|series:(\d+):(\d+))$/;
 
 const hasOwn = (obj: object, key: string): boolean => Object.prototype.hasOwnProperty.call(obj, key);
 
@@ -608,21 +610,15 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
     };
   }
 
-  /** A progress item key ("movies:id" or "series:seriesId:episodeId") as a record; null when it is neither. */
+  /** A synced progress item ("movies:id" or "series:seriesId:episodeId", all digits) as a record; else null. */
   function progressFromKey(item: string, value: unknown, now: number): ProgressRecord | null {
     if (!isObject(value) || !finite(value.p) || !finite(value.d)) return null;
-    const parts = item.split(':');
-    const type = parts[0];
-    if (type === 'movies' && parts.length === 2 && parts[1] !== '') {
-      return { type, id: parts[1], seriesId: null, position: value.p, duration: value.d, updated: now };
+    const match = SYNCED_PROGRESS_KEY.exec(item);
+    if (!match) return null;
+    if (match[1] !== undefined) {
+      return { type: 'movies', id: match[1], seriesId: null, position: value.p, duration: value.d, updated: now };
     }
-    if (type === 'series' && parts.length >= 3) {
-      const id = parts[parts.length - 1];
-      const seriesId = parts.slice(1, -1).join(':');
-      if (id === '' || seriesId === '') return null;
-      return { type, id, seriesId, position: value.p, duration: value.d, updated: now };
-    }
-    return null;
+    return { type: 'series', id: match[3], seriesId: match[2], position: value.p, duration: value.d, updated: now };
   }
 
   function applyOp(op: PersonalOpRecord): void {
@@ -642,7 +638,7 @@ export function createPersonal(deps: PersonalDependencies): PersonalService {
       }
     } else if (op.kind === 'progress') {
       if (deleted) {
-        delete record.progress[item];
+        if (SYNCED_PROGRESS_KEY.test(item)) delete record.progress[item];
         return;
       }
       const entry = progressFromKey(item, op.value, deps.now());

@@ -7,6 +7,7 @@
 import { codedError, type CodedError } from './shared/coded-error';
 import { t } from './shared/text';
 import { emit } from './shared/events';
+import { VAULT_FAILURES, type VaultFailureCode } from './shared/vault-failures';
 
 declare global {
   interface Window {
@@ -51,20 +52,6 @@ const ACCOUNT_KEY = /^ovxtv\.(?:accounts|account-sync)\.v2\.customer-[1-9][0-9]{
 type Entries = Record<string, unknown>;
 
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
-
-/** The codes of the vault's failures, each with its message. */
-export const VAULT_FAILURES = Object.freeze({
-  VAULT_UNAVAILABLE: 'Este televisor no dispone del almacenamiento seguro necesario.',
-  VAULT_UNREADABLE: 'No se pudo acceder al almacenamiento protegido.',
-  VAULT_KEY_MISSING: 'Falta la clave de las cuentas protegidas. No se borrarán los datos.',
-  /** Data that does not decrypt with the key, or whose text is not a map of entries. */
-  VAULT_DAMAGED: 'Cuentas protegidas no válidas.',
-  VAULT_CONFLICT: 'Hay dos versiones de las cuentas. No se sustituirán automáticamente.',
-  VAULT_WRITE_FAILED: 'No se pudo guardar el almacenamiento protegido.',
-  KEY_NOT_ALLOWED: 'Clave de almacenamiento no permitida.',
-});
-
-export type VaultFailureCode = keyof typeof VAULT_FAILURES;
 
 const failure = (code: VaultFailureCode): CodedError => codedError(code, t(VAULT_FAILURES[code]));
 

@@ -265,8 +265,11 @@ describe('host call-backs of later screen modules', () => {
           return dialog;
         };
         answers.push(window.__vodOptions.anyDialog());
-        // The privacy dialog by its id, then both modules' own dialog elements under other ids.
-        const policy = modal('privacyPolicy');
+        // The privacy dialog by its id (the page's own when the privacy module built it), then both modules'
+        // own dialog elements under other ids.
+        const built = document.getElementById('privacyPolicy') as HTMLDialogElement | null;
+        built?.showModal();
+        const policy = built ?? modal('privacyPolicy');
         answers.push(window.__vodOptions.anyDialog());
         policy.close();
         for (const name of ['OVXPrivacy', 'OVXExit']) {

@@ -115,7 +115,8 @@ describe('the demo source', () => {
       expect(opened).not.toBeNull();
       expect(opened!.now - Date.parse(serverTime)).toBeGreaterThanOrEqual(0);
       expect(opened!.now - Date.parse(serverTime)).toBeLessThan(1000);
-      expect(opened!.position).toBeCloseTo(15 + (opened!.now - Date.parse(serverTime)) / 1000, 6);
+      // The clock and the position are read one after the other: a millisecond may pass between them.
+      expect(opened!.position).toBeCloseTo(15 + (opened!.now - Date.parse(serverTime)) / 1000, 2);
       await waitPlaying(page);
       const seen = await page.evaluate(() => {
         const id = window.__demo!.liveRows[0]!.stream_id;

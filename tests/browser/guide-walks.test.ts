@@ -368,9 +368,16 @@ describe('Back out of the guide screens', () => {
     expect(await key(lib, OK)).toMatchObject({ id: 'epgGridDetailBack' });
     await asked;
     expect(await key(lib, BACK)).toMatchObject({ id: 'epgGridViewport' });
-    const answered = page.waitForResponse(/get_simple_data_table/);
+    // The page may have dropped the request on Back: then it fails instead of answering.
+    const settled = new Promise<void>((resolve) => {
+      const done = (request: { url(): string }): void => {
+        if (/get_simple_data_table/.test(request.url())) resolve();
+      };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
+    });
     release();
-    await (await answered).finished();
+    await settled;
     // A few turns of the page's event loop for the answer to be taken in.
     await page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
     expect(await dialogOpen(page, 'epgGridDialog')).toBe(true);

@@ -5,8 +5,8 @@ import { CONFIG } from '../../app/js/shared/config';
 const placeholderNames = (text: string): string[] => text.match(/\{[a-z]+\}/g) ?? [];
 
 describe('message catalogue', () => {
-  it('holds 1,060 distinct texts, none empty', () => {
-    expect(CATALOGUE).toHaveLength(1060);
+  it('holds 1,062 distinct texts, none empty', () => {
+    expect(CATALOGUE).toHaveLength(1062);
     expect(new Set(CATALOGUE).size).toBe(CATALOGUE.length);
     expect(CATALOGUE.filter((text) => text.length === 0)).toEqual([]);
   });
@@ -56,7 +56,7 @@ describe('message catalogue', () => {
 
   it('writes the long described texts at paragraph length', () => {
     const { portalAddress: _p, privacyContact: _c, ...paragraphs } = DESCRIBED_TEXTS;
-    expect(Object.keys(paragraphs)).toHaveLength(8);
+    expect(Object.keys(paragraphs)).toHaveLength(9);
     for (const text of Object.values(paragraphs)) {
       expect(text.length).toBeGreaterThan(200);
       expect(CATALOGUE).toContain(text);

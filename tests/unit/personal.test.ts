@@ -501,6 +501,38 @@ describe('sync export and apply', () => {
     expect(store.episodeProgress(7, 70)).toBeNull();
   });
 
+  it.each([
+    ['a film', 'movies:12', true],
+    ['an episode', 'series:7:70', true],
+    ['a film id with a letter', 'movies:1a', false],
+    ['an empty film id', 'movies:', false],
+    ['a film key with a third part', 'movies:1:2', false],
+    ['a series key without an episode', 'series:7', false],
+    ['a series key with four parts', 'series:7:70:700', false],
+    ['a series id with a letter', 'series:x7:70', false],
+    ['a key of another type', 'live:5', false],
+    ['a prototype name', '__proto__', false],
+  ])('a synced progress item for %s (%s) is accepted: %s', (_name, item, accepted) => {
+    const { store } = setup();
+    store.syncApply([{ kind: 'progress', item, value: { p: 60, d: 600 } }]);
+    expect(Object.keys(store.syncExport().progress)).toEqual(accepted ? [item] : []);
+  });
+
+  it('a synced progress deletion reaches only keys of the synced form', () => {
+    const stored = JSON.stringify({
+      progress: {
+        'movies:1x': { type: 'movies', id: '1x', seriesId: null, position: 50, duration: 100, updated: NOW },
+        'movies:2': { type: 'movies', id: '2', seriesId: null, position: 50, duration: 100, updated: NOW },
+      },
+    });
+    const { store } = setup(stored);
+    store.syncApply([
+      { kind: 'progress', item: 'movies:1x', deleted: true },
+      { kind: 'progress', item: 'movies:2', deleted: true },
+    ]);
+    expect(Object.keys(store.syncExport().progress)).toEqual(['movies:1x']);
+  });
+
   it('without a scope nothing is applied or announced; with every op ignored the sync is still announced', () => {
     const { store, events } = setup();
     store.syncApply([{ kind: 'nope', item: '1' }]);

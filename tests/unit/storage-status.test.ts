@@ -78,6 +78,19 @@ describe('the storage failure in the line in view', () => {
     expect(text('status')).toBe('Reproduciendo');
   });
 
+  it.each([
+    ['keeps a longer note of the same failure', 'Cuentas sin guardar. ' + FAILED, 'Cuentas sin guardar. ' + FAILED],
+    ['replaces a note that only begins with it', FAILED + ' Reintenta.', FAILED],
+    ['replaces any other text', 'Reproduciendo', FAILED],
+  ])('%s already in the line', async (_name, before, after) => {
+    byId('status').textContent = before;
+    emit('ovx-storage-error', FAILED);
+    expect(text('status')).toBe(after);
+    byId('status').textContent = 'Reproduciendo';
+    await settle();
+    expect(text('status')).toBe(after);
+  });
+
   it('is shown nowhere when no line is in view, and not at all once removed', () => {
     inView = null;
     emit('ovx-storage-error', FAILED);

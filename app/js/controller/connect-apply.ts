@@ -4,7 +4,7 @@ import type { CatalogStates } from '../catalog';
 import type { ListRecord } from '../accounts';
 import { service } from '../shared/service';
 import { errorMessage } from '../shared/text';
-import type { PersonalSyncContextRecord } from '../types/planned-services';
+import type { PersonalSyncContextRecord } from '../personal-sync';
 import { channelNumbers, clientKind, normalisePreferences, preferenceStorageKey } from './connect-rules';
 import { createConnectView } from './connect-view';
 import { listStore, type AppContext, type ConnectedClient } from './state';
@@ -77,6 +77,7 @@ export function createListApply(ctx: AppContext): ListApply {
         const channel = state.channels.find((item) => String(item.stream_id) === text);
         return channel ? channel.name : null;
       },
+      accountId: () => state.linkedAccount?.id ?? 0,
     };
   }
 

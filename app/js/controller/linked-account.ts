@@ -75,6 +75,9 @@ export function createLinkedAccount(ctx: AppContext): LinkedAccountHolder {
     set(null);
   }
 
+  // Withdrawing the consent ends the link; the page reloads right after.
+  window.addEventListener('ovx-privacy-withdrawn', forget);
+
   const stored = readLinkedAccount(ctx.loadStored(LINKED_ACCOUNT_KEY, null));
   if (stored && consentWithdrawn()) forget();
   else if (stored) {

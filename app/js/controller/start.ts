@@ -3,6 +3,7 @@
 import type { FavoriteOrderSource } from '../favorite-order';
 import { codeOf } from '../shared/coded-error';
 import { service } from '../shared/service';
+import { askConsentAgain, identifyAtStart } from './start-identity';
 import { PLAY_LAST_KEY, type AppContext } from './state';
 import type { Shell } from './units';
 
@@ -33,7 +34,7 @@ export function createShell(ctx: AppContext): Shell {
     if (channel) units.tuning.tuneChannel(channel, { client: state.connectedClient, section: state.currentSection });
   }
 
-  async function startSequence(playLastWanted: boolean): Promise<void> {
+  async function startSequence(playLastWanted: boolean, first: boolean): Promise<void> {
     startupStatus(ctx.t('Sincronizando tus listas…'));
     const generation = state.connectionGeneration;
     const current = (): boolean => state.connectionGeneration === generation;
@@ -41,6 +42,8 @@ export function createShell(ctx: AppContext): Shell {
     const web = units.webLists;
     let lastId: string | null = null;
     try {
+      if (first) await identifyAtStart();
+      if (!current()) return;
       const inFlight = web?.syncInFlight();
       if (inFlight) await inFlight.catch(() => undefined);
       if (!current()) return;
@@ -100,12 +103,15 @@ export function createShell(ctx: AppContext): Shell {
 
   function appStart(): Promise<void> {
     if (state.startPromise) return state.startPromise;
-    const playLastWanted = state.firstStart && ctx.loadStored(PLAY_LAST_KEY, false) === true;
+    const first = state.firstStart;
+    const playLastWanted = first && ctx.loadStored(PLAY_LAST_KEY, false) === true;
     state.firstStart = false;
     // A failed run has already shown its outcome; the promise only says that the run ended.
-    const run = startSequence(playLastWanted).catch(() => undefined);
+    const run = startSequence(playLastWanted, first).catch(() => undefined);
     const settled = run.then(() => {
       if (state.startPromise === settled) state.startPromise = null;
+      // Asked once the start has opened what it opens, so that the question stays on top.
+      if (first) askConsentAgain();
     });
     state.startPromise = settled;
     return settled;

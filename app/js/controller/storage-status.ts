@@ -59,10 +59,14 @@ export function installStorageStatus(deps: StorageStatusDeps): StorageStatus {
     hold = null;
   }
 
-  function show(text: string): void {
+  function show(failure: string): void {
     release();
     const line = deps.visibleLine();
     if (!line) return;
+    // A line that already tells of this failure in more words (the privacy dialog's note on the protected
+    // lists) keeps them.
+    const shown = line.textContent ?? '';
+    const text = shown !== failure && shown.endsWith(failure) ? shown : failure;
     deps.write(line, text);
     const observer = new MutationObserver(() => {
       if (line.textContent !== text) deps.write(line, text);

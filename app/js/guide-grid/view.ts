@@ -1,5 +1,7 @@
 // The virtualised time grid: the canvas is as large as the whole guide so native scrolling works, but only
-// the ticks, rows and cells inside the viewport exist, rebuilt from the session at every paint.
+// the ticks, rows and cells inside the viewport exist, drawn from the session at every paint. A paint keeps the
+// elements whose inputs did not change and writes only what differs, so a key step costs little more than the
+// rows it brings into view.
 import type { ProgrammeRecord } from '../epg';
 import { replaceChildren } from '../shared/compat';
 import { t } from '../shared/text';
@@ -83,36 +85,104 @@ export interface GridView {
   move(keyCode: number): boolean;
 }
 
-interface DrawnCell {
-  id: string;
-  channel: ChannelRecord;
-  segment: SegmentRecord;
-  index: number;
+/** What a drawn cell shows; kept with its element so that a paint only touches what changed. */
+interface CellItem {
+  element: HTMLElement;
+  title: Text;
+  /** The times line: the cell's own text after the title, so that a cell costs one element less to lay out. */
+  time: Text;
+  segment: SegmentRecord | null;
+  row: RowItem | null;
   left: number;
+  width: number;
+  flags: number;
 }
 
-interface DrawnRow {
-  key: string;
+interface RowItem {
   element: HTMLElement;
-  focusedId: string;
-  cells: DrawnCell[];
+  index: number;
+  channel: ChannelRecord | null;
+  /** What the row's segments were read from; another value means they are read again. */
+  source: string;
+  segments: SegmentRecord[];
+  head: HTMLElement | null;
+  headKey: string;
+  cells: CellItem[];
+}
+
+interface TickItem {
+  element: HTMLElement;
+  time: number;
+  left: number;
+  width: number;
+  cut: boolean;
 }
 
 const sameChannel = (a: ChannelRecord | null, b: ChannelRecord | null): boolean =>
   !!a && !!b && String(a.stream_id) === String(b.stream_id);
 
-/** Cells take the writing direction of their own text. */
-function line(className: string, text: string): HTMLElement {
-  const element = document.createElement('span');
-  element.className = className;
-  element.dir = 'auto';
-  element.textContent = text;
-  return element;
+const CURRENT = 1;
+const SELECTED = 2;
+const GAP = 4;
+const FOCUSED = 8;
+
+function cellClass(flags: number): string {
+  let name = 'epg-grid-cell';
+  if (flags & GAP) name += ' is-gap';
+  if (flags & CURRENT) name += ' is-current';
+  if (flags & SELECTED) name += ' is-selected-channel';
+  if (flags & FOCUSED) name += ' is-focused';
+  return name;
+}
+
+/** Spare elements of items that left the page, taken again before new ones are made. */
+const POOL_LIMIT = 256;
+
+/**
+ * Brings the items under `parent` in line with `data` (in drawn order): an item whose datum is still drawn keeps its
+ * element untouched, the others leave the page and are released, and new data get items from `take` inserted in
+ * order. Kept items stay in page order, so moving them is never needed.
+ */
+function syncItems<D, T extends { element: HTMLElement }>(
+  parent: Node,
+  drawn: readonly T[],
+  data: readonly D[],
+  datumOf: (item: T) => D,
+  take: (datum: D) => T,
+  release: (item: T) => void,
+): T[] {
+  const wanted = new Set<D>(data);
+  const kept = new Map<D, T>();
+  for (const item of drawn) {
+    const datum = datumOf(item);
+    if (wanted.has(datum) && !kept.has(datum)) kept.set(datum, item);
+    else {
+      if (item.element.parentNode === parent) parent.removeChild(item.element);
+      release(item);
+    }
+  }
+  const out: T[] = [];
+  let pending: DocumentFragment | null = null;
+  for (const datum of data) {
+    const item = kept.get(datum);
+    if (item) {
+      if (pending) parent.insertBefore(pending, item.element);
+      pending = null;
+      out.push(item);
+      continue;
+    }
+    const made = take(datum);
+    (pending ??= document.createDocumentFragment()).appendChild(made.element);
+    out.push(made);
+  }
+  if (pending) parent.appendChild(pending);
+  return out;
 }
 
 export function createView(options: GridViewOptions): GridView {
   const { container, viewport, canvas, timeline, rowGroup } = options;
   const idPrefix = options.idPrefix ?? 'epg-grid-cell-';
+  const rowClass = options.rowClass ? 'epg-grid-row ' + options.rowClass : 'epg-grid-row';
   const tickWidth = options.tickWidth ?? TICK_WIDTH;
   const showCellTimes = options.showCellTimes !== false;
   const channelFocus = options.supportsChannelFocus === true;
@@ -122,11 +192,19 @@ export function createView(options: GridViewOptions): GridView {
   let session: GuideSession | null = null;
   let frame = 0;
   let measuredWidth = 0;
-  // What the last paint drew: the cells' segments by id, for clicks.
-  let drawn = new Map<string, DrawnCell>();
-  let drawnRows = new Map<number, DrawnRow>();
+  // What the page shows now, in page order; a paint changes only the parts whose inputs changed.
+  let rows: RowItem[] = [];
+  let ticks: TickItem[] = [];
+  const rowPool: RowItem[] = [];
+  const cellPool: CellItem[] = [];
+  const cellOf = new WeakMap<Element, CellItem>();
   // Bumped whenever the rows' contents may have changed without the viewport moving.
   let generation = 0;
+  let tickGeneration = -1;
+  let canvasWidth = '';
+  let groupHeight = '';
+  let nowLeft = '';
+  let nowHeight = '';
   const nowLine = document.createElement('div');
   nowLine.className = 'epg-grid-now-line';
   nowLine.setAttribute('aria-hidden', 'true');
@@ -163,12 +241,18 @@ export function createView(options: GridViewOptions): GridView {
   let painted = '';
   let pendingForced = false;
 
-  function paintedFrom(current: GuideSession): string {
+  function paintedFrom(
+    current: GuideSession,
+    scrollLeft: number,
+    scrollTop: number,
+    width: number,
+    height: number,
+  ): string {
     return [
-      viewport.scrollLeft,
-      viewport.scrollTop,
-      viewport.clientWidth,
-      viewport.clientHeight,
+      scrollLeft,
+      scrollTop,
+      width,
+      height,
       current.index,
       current.time,
       current.focusKind,
@@ -189,8 +273,12 @@ export function createView(options: GridViewOptions): GridView {
       frame = 0;
       const forced = pendingForced;
       pendingForced = false;
-      if (!forced && session && paintedFrom(session) === painted) return;
-      paint();
+      const current = session;
+      if (!current) return;
+      const moved =
+        paintedFrom(current, viewport.scrollLeft, viewport.scrollTop, viewport.clientWidth, viewport.clientHeight) !==
+        painted;
+      if (forced || moved) paint();
     });
   }
 
@@ -219,204 +307,320 @@ export function createView(options: GridViewOptions): GridView {
     return text;
   }
 
-  function cellId(index: number, segment: SegmentRecord): string {
-    return idPrefix + index + '-' + segment.start;
-  }
+  // Cells ------------------------------------------------------------------------------------------
 
-  function buildCell(
-    current: GuideSession,
-    channel: ChannelRecord,
-    index: number,
-    segment: SegmentRecord,
-    span: { left: number; width: number },
-    now: number,
-    selected: ChannelRecord | null,
-    focused: boolean,
-  ): HTMLElement {
-    const cell = document.createElement('div');
-    cell.className = 'epg-grid-cell';
-    cell.setAttribute('role', 'gridcell');
-    cell.id = cellId(index, segment);
-    cell.style.left = span.left + 'px';
-    cell.style.width = span.width + 'px';
-    const programme = segment.programme;
-    const title = programme ? programme.title || t('Programa sin título') : t('Sin información');
-    cell.appendChild(line('epg-grid-title', title));
-    if (programme) {
-      if (showCellTimes) {
-        const times = clockText(current, programme.start) + ' – ' + clockText(current, programme.end);
-        cell.appendChild(line('epg-grid-time', times));
-      }
-      if (segment.start <= now && now < segment.end) {
-        cell.classList.add('is-current');
-        if (sameChannel(channel, selected)) cell.classList.add('is-selected-channel');
-      }
-    } else cell.classList.add('is-gap');
-    if (focused) cell.classList.add('is-focused');
+  function newCell(): CellItem {
+    const element = document.createElement('div');
+    element.setAttribute('role', 'gridcell');
+    const titleLine = document.createElement('span');
+    titleLine.className = 'epg-grid-title';
+    // Titles take the writing direction of their own text; the times line is digits and stays as the grid.
+    titleLine.dir = 'auto';
+    const title = document.createTextNode('');
+    titleLine.appendChild(title);
+    element.appendChild(titleLine);
+    const cell: CellItem = {
+      element,
+      title,
+      time: document.createTextNode(''),
+      segment: null,
+      row: null,
+      left: NaN,
+      width: NaN,
+      flags: -1,
+    };
+    cellOf.set(element, cell);
     return cell;
   }
 
-  function buildRow(
-    current: GuideSession,
-    channel: ChannelRecord,
-    index: number,
-    isRow: boolean,
-    grid: AxisRecord,
-    areaLeft: number,
-    areaRight: number,
-    now: number,
-    playing: ChannelRecord | null,
-    selected: ChannelRecord | null,
-    key: string,
-  ): DrawnRow {
-    const rowHeight = current.rowHeight;
-    const row = document.createElement('div');
-    row.className = options.rowClass ? 'epg-grid-row ' + options.rowClass : 'epg-grid-row';
-    row.setAttribute('role', 'row');
-    row.setAttribute('data-grid-row', '');
-    row.setAttribute('aria-rowindex', String(index + 2));
-    row.setAttribute('data-channel', String(channel.stream_id));
-    row.setAttribute('data-stream', String(channel.stream_id));
-    row.style.top = index * rowHeight + 'px';
-    row.style.height = rowHeight + 'px';
-    let focusedId = '';
-    const cells: DrawnCell[] = [];
-    const channelFocused = isRow && current.focusKind === 'channel';
-    const head = options.buildChannelCell(channel, index, playing, selected, channelFocused);
-    if (channelFocused) {
-      if (!head.id) head.id = idPrefix + 'ch-' + index;
-      head.classList.add('is-focused');
-      focusedId = head.id;
+  /** A cell element showing the segment: a spare one when there is one, its texts replaced. */
+  function takeCell(current: GuideSession, row: RowItem, segment: SegmentRecord): CellItem {
+    const cell = cellPool.pop() ?? newCell();
+    cell.segment = segment;
+    cell.row = row;
+    cell.element.id = idPrefix + row.index + '-' + segment.start;
+    const programme = segment.programme;
+    cell.title.data = programme ? programme.title || t('Programa sin título') : t('Sin información');
+    if (programme && showCellTimes) {
+      cell.time.data = clockText(current, programme.start) + ' – ' + clockText(current, programme.end);
+      if (cell.time.parentNode !== cell.element) cell.element.appendChild(cell.time);
+    } else if (cell.time.parentNode) cell.element.removeChild(cell.time);
+    return cell;
+  }
+
+  function releaseCell(cell: CellItem): void {
+    cell.segment = null;
+    cell.row = null;
+    if (cellPool.length < POOL_LIMIT) cellPool.push(cell);
+  }
+
+  /** Positions and state classes of a drawn cell, written only where they changed. */
+  function placeCell(cell: CellItem, left: number, width: number, flags: number): void {
+    const style = cell.element.style;
+    if (cell.left !== left) style.left = left + 'px';
+    if (cell.width !== width) style.width = width + 'px';
+    if (cell.flags !== flags) cell.element.className = cellClass(flags);
+    cell.left = left;
+    cell.width = width;
+    cell.flags = flags;
+  }
+
+  // Rows -------------------------------------------------------------------------------------------
+
+  function takeRow(current: GuideSession, index: number): RowItem {
+    const row: RowItem = rowPool.pop() ?? {
+      element: document.createElement('div'),
+      index: -1,
+      channel: null,
+      source: '',
+      segments: [],
+      head: null,
+      headKey: '',
+      cells: [],
+    };
+    const element = row.element;
+    const channel = current.channels[index]!;
+    const id = String(channel.stream_id);
+    row.index = index;
+    row.channel = channel;
+    element.className = rowClass;
+    element.setAttribute('role', 'row');
+    element.setAttribute('aria-rowindex', String(index + 2));
+    element.setAttribute('data-channel', id);
+    element.setAttribute('data-stream', id);
+    element.style.top = index * current.rowHeight + 'px';
+    element.style.height = current.rowHeight + 'px';
+    return row;
+  }
+
+  function releaseRow(row: RowItem): void {
+    for (const cell of row.cells) {
+      if (cell.element.parentNode === row.element) row.element.removeChild(cell.element);
+      releaseCell(cell);
     }
-    row.appendChild(head);
-    for (const segment of readSegments(channel)) {
+    if (row.head && row.head.parentNode === row.element) row.element.removeChild(row.head);
+    row.cells = [];
+    row.head = null;
+    row.headKey = '';
+    row.channel = null;
+    row.source = '';
+    row.segments = [];
+    if (rowPool.length < POOL_LIMIT) rowPool.push(row);
+  }
+
+  interface PaintFacts {
+    current: GuideSession;
+    grid: AxisRecord;
+    areaLeft: number;
+    areaRight: number;
+    now: number;
+    playing: ChannelRecord | null;
+    selected: ChannelRecord | null;
+  }
+
+  /** Brings one drawn row up to date; returns the id of its focused item, or ''. */
+  function syncRow(row: RowItem, facts: PaintFacts): string {
+    const { current, grid, areaLeft, areaRight, now, playing, selected } = facts;
+    const channel = row.channel!;
+    const index = row.index;
+    const element = row.element;
+    const isRow = index === current.index;
+    const rowHeight = current.rowHeight;
+    const top = index * rowHeight + 'px';
+    if (element.style.top !== top) element.style.top = top;
+    if (element.style.height !== rowHeight + 'px') element.style.height = rowHeight + 'px';
+
+    let focusedId = '';
+    const channelFocused = isRow && current.focusKind === 'channel';
+    const headKey = [
+      generation,
+      String(channel.stream_id),
+      playing ? String(playing.stream_id) : '',
+      selected ? String(selected.stream_id) : '',
+      channelFocused,
+    ].join('|');
+    if (row.headKey !== headKey || !row.head) {
+      const head = options.buildChannelCell(channel, index, playing, selected, channelFocused);
+      if (channelFocused) {
+        if (!head.id) head.id = idPrefix + 'ch-' + index;
+        head.classList.add('is-focused');
+      }
+      if (row.head && row.head.parentNode === element) element.replaceChild(head, row.head);
+      else element.insertBefore(head, element.firstChild);
+      row.head = head;
+      row.headKey = headKey;
+    }
+    if (channelFocused) focusedId = row.head.id;
+
+    const source = [generation, current.start, current.end].join('|');
+    if (row.source !== source) {
+      row.source = source;
+      row.segments = readSegments(channel);
+    }
+    const shown: SegmentRecord[] = [];
+    const spans: Array<{ left: number; width: number }> = [];
+    for (const segment of row.segments) {
       const span = clipSpan(timeToX(grid, segment.start), timeToX(grid, segment.end), areaLeft, areaRight);
       if (!span) continue;
-      const focused =
-        isRow && current.focusKind !== 'channel' && segment.start <= current.time && current.time < segment.end;
-      const cell = buildCell(current, channel, index, segment, span, now, selected, focused);
-      if (focused) focusedId = cell.id;
-      cells.push({ id: cell.id, channel, segment, index, left: span.left });
-      row.appendChild(cell);
+      shown.push(segment);
+      spans.push(span);
     }
-    return { key, element: row, focusedId, cells };
+    const isSelected = sameChannel(channel, selected);
+    row.cells = syncItems(
+      element,
+      row.cells,
+      shown,
+      (cell) => cell.segment,
+      (segment) => takeCell(current, row, segment!),
+      releaseCell,
+    );
+    row.cells.forEach((cell, position) => {
+      const segment = cell.segment!;
+      const span = spans[position]!;
+      let flags = 0;
+      if (!segment.programme) flags |= GAP;
+      else if (segment.start <= now && now < segment.end) flags |= isSelected ? CURRENT | SELECTED : CURRENT;
+      if (isRow && !channelFocused && segment.start <= current.time && current.time < segment.end) {
+        flags |= FOCUSED;
+        focusedId = cell.element.id;
+      }
+      placeCell(cell, span.left, span.width, flags);
+    });
+    return focusedId;
   }
+
+  // Ticks ------------------------------------------------------------------------------------------
+
+  function syncTicks(current: GuideSession, grid: AxisRecord, scrollLeft: number, viewWidth: number): void {
+    if (tickGeneration !== generation) {
+      for (const item of ticks) if (item.element.parentNode === timeline) timeline.removeChild(item.element);
+      ticks = [];
+      tickGeneration = generation;
+    }
+    const visible = visibleTicks(grid, scrollLeft, viewWidth);
+    const byTime = new Map(visible.map((item) => [item.time, item]));
+    ticks = syncItems(
+      timeline,
+      ticks,
+      visible.map((item) => item.time),
+      (item) => item.time,
+      (time) => {
+        const label = document.createElement('time');
+        label.setAttribute('role', 'columnheader');
+        label.dateTime = new Date(time).toISOString();
+        label.textContent = options.formatTick(time, current);
+        return { element: label, time, left: NaN, width: NaN, cut: false };
+      },
+      () => undefined,
+    );
+    for (const item of ticks) {
+      const wanted = byTime.get(item.time)!;
+      if (item.left !== wanted.left) item.element.style.left = wanted.left + 'px';
+      if (item.width !== wanted.width) item.element.style.width = wanted.width + 'px';
+      if (item.cut !== wanted.cut || Number.isNaN(item.left))
+        item.element.className = wanted.cut ? 'epg-grid-tick is-cut' : 'epg-grid-tick';
+      item.left = wanted.left;
+      item.width = wanted.width;
+      item.cut = wanted.cut;
+    }
+  }
+
+  // Paint ------------------------------------------------------------------------------------------
 
   function paint(): void {
     cancelPaint();
     const current = session;
     if (!current || !canPaint()) return;
+    // Everything the paint needs from the page is read before the first write, so the page is laid out at most
+    // once, after the paint.
     const styleHeight = parseFloat(getComputedStyle(container).getPropertyValue('--epg-row-height'));
     if (styleHeight > 0) current.rowHeight = styleHeight;
     const now = nowTime();
-
     const before = timeline.firstElementChild;
     const hadFocus = !!before && document.activeElement === before;
     const corner = options.buildCorner(current, now, before);
     if (corner !== before) {
       replaceChildren(timeline, corner);
+      ticks = [];
     }
     const cornerWidth = (corner as HTMLElement).offsetWidth || 0;
     if (cornerWidth) current.labelWidth = cornerWidth;
-
-    const grid = axis(current);
-    const width = Math.ceil(timeToX(grid, current.end));
-    canvas.style.width = width + 'px';
-    measuredWidth = width;
-    const rowHeight = current.rowHeight;
-    rowGroup.style.height = current.channels.length * rowHeight + 'px';
-
     const scrollLeft = viewport.scrollLeft;
     const scrollTop = viewport.scrollTop;
     const viewWidth = viewport.clientWidth;
+    const viewHeight = viewport.clientHeight;
+
+    const grid = axis(current);
+    const width = Math.ceil(timeToX(grid, current.end));
+    measuredWidth = width;
+    const rowHeight = current.rowHeight;
+    const height = current.channels.length * rowHeight + 'px';
+    if (canvasWidth !== width + 'px') canvas.style.width = canvasWidth = width + 'px';
+    if (groupHeight !== height) rowGroup.style.height = groupHeight = height;
     const areaLeft = scrollLeft + current.labelWidth;
     const areaRight = scrollLeft + viewWidth;
 
-    const ticks = document.createDocumentFragment();
-    for (const item of visibleTicks(grid, scrollLeft, viewWidth)) {
-      const label = document.createElement('time');
-      label.className = item.cut ? 'epg-grid-tick is-cut' : 'epg-grid-tick';
-      label.setAttribute('role', 'columnheader');
-      label.dateTime = new Date(item.time).toISOString();
-      label.textContent = options.formatTick(item.time, current);
-      label.style.left = item.left + 'px';
-      label.style.width = item.width + 'px';
-      ticks.appendChild(label);
-    }
-    while (corner.nextSibling) timeline.removeChild(corner.nextSibling);
-    timeline.appendChild(ticks);
+    syncTicks(current, grid, scrollLeft, viewWidth);
     if (hadFocus && document.activeElement !== corner && corner instanceof HTMLElement) {
       corner.focus({ preventScroll: true });
     }
 
     const nowX = timeToX(grid, now);
     if (nowX >= areaLeft && nowX < areaRight && now >= current.start && now < current.end) {
-      nowLine.style.left = nowX + 'px';
-      nowLine.style.height = current.channels.length * rowHeight + 'px';
+      if (nowLeft !== nowX + 'px') nowLine.style.left = nowLeft = nowX + 'px';
+      if (nowHeight !== height) nowLine.style.height = nowHeight = height;
       if (nowLine.parentNode !== rowGroup) rowGroup.insertBefore(nowLine, rowGroup.firstChild);
     } else if (nowLine.parentNode) nowLine.parentNode.removeChild(nowLine);
 
-    const playing = options.getPlaying ? options.getPlaying() : null;
-    const selected = options.getSelected ? options.getSelected() : null;
-    let focusedId = '';
-    const nextDrawn = new Map<string, DrawnCell>();
-    const nextRows = new Map<number, DrawnRow>();
-    const added = document.createDocumentFragment();
-    // A row whose inputs are those of the last paint keeps its elements: only changed rows cost style and layout.
-    const common = [
-      generation,
-      rowHeight,
+    const facts: PaintFacts = {
+      current,
+      grid,
       areaLeft,
       areaRight,
-      current.labelWidth,
-      current.start,
-      current.end,
-      Math.floor(now / 60_000),
-      playing ? String(playing.stream_id) : '',
-      selected ? String(selected.stream_id) : '',
-    ].join('|');
-    const rows = visibleRows(scrollTop, viewport.clientHeight, rowHeight, current.channels.length);
-    for (let index = rows.first; index <= rows.last; index += 1) {
-      const channel = current.channels[index]!;
-      if (!isAllowed(channel)) continue;
-      const isRow = index === current.index;
-      const key = common + '|' + String(channel.stream_id) + '|' + (isRow ? current.focusKind + current.time : '');
-      let entry = drawnRows.get(index);
-      if (!entry || entry.key !== key) {
-        entry = buildRow(current, channel, index, isRow, grid, areaLeft, areaRight, now, playing, selected, key);
-        added.appendChild(entry.element);
-      }
-      nextRows.set(index, entry);
-      if (entry.focusedId) focusedId = entry.focusedId;
-      for (const cell of entry.cells) nextDrawn.set(cell.id, cell);
+      now,
+      playing: options.getPlaying ? options.getPlaying() : null,
+      selected: options.getSelected ? options.getSelected() : null,
+    };
+    const range = visibleRows(scrollTop, viewHeight, rowHeight, current.channels.length);
+    const wanted: number[] = [];
+    for (let index = range.first; index <= range.last; index += 1) {
+      if (isAllowed(current.channels[index]!)) wanted.push(index);
     }
-    drawnRows.forEach((entry, index) => {
-      if (nextRows.get(index) !== entry && entry.element.parentNode)
-        entry.element.parentNode.removeChild(entry.element);
-    });
-    for (const child of Array.from(rowGroup.children)) {
-      if (child !== nowLine && !child.hasAttribute('data-grid-row')) rowGroup.removeChild(child);
+    // A drawn row stays only while it shows the same channel; its cells are then brought up to date in place.
+    const stale = (row: RowItem): boolean => row.channel !== current.channels[row.index];
+    rows = syncItems(
+      rowGroup,
+      rows,
+      wanted,
+      (row) => (stale(row) ? -1 : row.index),
+      (index) => takeRow(current, index),
+      releaseRow,
+    );
+    let focusedId = '';
+    for (const row of rows) {
+      const id = syncRow(row, facts);
+      if (id) focusedId = id;
     }
-    rowGroup.appendChild(added);
-    drawnRows = nextRows;
-    drawn = nextDrawn;
-    painted = paintedFrom(current);
-    if (focusedId) viewport.setAttribute('aria-activedescendant', focusedId);
-    else viewport.removeAttribute('aria-activedescendant');
+    painted = paintedFrom(current, scrollLeft, scrollTop, viewWidth, viewHeight);
+    if (focusedId) {
+      if (viewport.getAttribute('aria-activedescendant') !== focusedId)
+        viewport.setAttribute('aria-activedescendant', focusedId);
+    } else viewport.removeAttribute('aria-activedescendant');
   }
 
   function onClick(event: MouseEvent): void {
     const current = session;
     const target = event.target instanceof Element ? event.target.closest('.epg-grid-cell') : null;
     if (!current || !target || !rowGroup.contains(target)) return;
-    const hit = drawn.get(target.id);
-    if (!hit) return;
+    const hit = cellOf.get(target);
+    const row = hit?.row;
+    if (!hit || !hit.segment || !row || !row.channel) return;
     const offset = event.clientX - target.getBoundingClientRect().left;
     const time = clamp(xToTime(axis(current), hit.left + offset), hit.segment.start, hit.segment.end - 1);
-    current.index = hit.index;
+    current.index = row.index;
     current.focusKind = 'cell';
     current.time = time;
-    options.onCellClick?.(hit.channel, hit.segment, hit.index, time, event);
+    options.onCellClick?.(row.channel, hit.segment, row.index, time, event);
   }
   rowGroup.addEventListener('click', onClick);
 
@@ -439,6 +643,9 @@ export function createView(options: GridViewOptions): GridView {
     const top = revealRow(current.index, viewport.scrollTop, rowsAreaHeight(), current.rowHeight);
     if (top !== null) viewport.scrollTop = top;
     paint();
+    // A key's paint runs before the next frame begins: laying the page out now does that work while the frame is
+    // still to come, instead of in it.
+    viewport.getBoundingClientRect();
   }
 
   function move(keyCode: number): boolean {
@@ -512,8 +719,18 @@ export function createView(options: GridViewOptions): GridView {
       measuredWidth = 0;
       painted = '';
       generation += 1;
-      drawnRows = new Map();
-      drawn = new Map();
+      // Nothing drawn for one session is shown for the next.
+      for (const row of rows) {
+        if (row.element.parentNode) row.element.parentNode.removeChild(row.element);
+        releaseRow(row);
+      }
+      for (const item of ticks) if (item.element.parentNode) item.element.parentNode.removeChild(item.element);
+      rows = [];
+      ticks = [];
+      canvasWidth = '';
+      groupHeight = '';
+      nowLeft = '';
+      nowHeight = '';
     },
     x,
     readSegments,

@@ -383,6 +383,9 @@ registerTable('ar', {
   [PRIVACY_CONTACT]: `المسؤول عن معالجة البيانات هو \u2066OVX-TV\u2069. جهة الاتصال للدعم والخصوصية: \u2066${SUPPORT_EMAIL}\u2069.`,
   'Si no tienes listas, la app muestra canales y vídeos de ejemplo que se descargan de una red de distribución de contenidos; esa red ve la dirección IP de la petición y datos técnicos como el tipo de dispositivo o de navegador. En este modo no se envía ningún dato de tu cuenta, y los favoritos y el progreso de la demostración se guardan solo en este dispositivo.':
     'إذا لم تكن لديك قوائم، يعرض التطبيق قنوات ومقاطع فيديو تجريبية تُنزَّل من شبكة توزيع محتوى؛ وترى تلك الشبكة عنوان \u2066IP\u2069 الخاص بالطلب وبيانات تقنية مثل نوع الجهاز أو المتصفح. في هذا الوضع لا تُرسل أي بيانات من حسابك، وتُحفظ المفضلة وتقدم العرض التجريبي على هذا الجهاز فقط.',
+  'Condiciones de uso': 'شروط الاستخدام',
+  'OVX-TV es un reproductor: no ofrece canales ni contenidos propios, salvo los de la demostración, y solo debes usarlo con listas que tengas derecho a ver. Por seguridad, el servicio puede exigir una versión mínima de la app; si la tuya es anterior, tendrás que actualizarla para seguir usándola. El servicio puede bloquear dispositivos o cuentas que lo usen de forma abusiva o que pongan en riesgo su seguridad.':
+    '\u2066OVX-TV\u2069 مشغّل وسائط: لا يقدّم قنوات أو محتوى خاصًا به، باستثناء محتوى العرض التجريبي، ويجب ألا تستخدمه إلا مع قوائم يحق لك مشاهدتها. لأسباب أمنية، قد تشترط الخدمة حدًا أدنى لإصدار التطبيق؛ وإذا كان إصدارك أقدم، فعليك تحديثه لمواصلة استخدامه. ويجوز للخدمة حظر الأجهزة أو الحسابات التي تستخدمها بشكل مسيء أو تعرّض أمنها للخطر.',
   'Abre un canal para consultar sus pistas.': 'افتح قناة للاطلاع على مساراتها.',
   'Abriendo ': 'جارٍ فتح ',
   'Abriendo canal…': 'جارٍ فتح القناة…',

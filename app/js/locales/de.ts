@@ -403,6 +403,9 @@ registerTable('de', {
   [PRIVACY_CONTACT]: `Verantwortlich für die Datenverarbeitung ist OVX-TV. Kontakt für Support und Datenschutz: ${SUPPORT_EMAIL}.`,
   'Si no tienes listas, la app muestra canales y vídeos de ejemplo que se descargan de una red de distribución de contenidos; esa red ve la dirección IP de la petición y datos técnicos como el tipo de dispositivo o de navegador. En este modo no se envía ningún dato de tu cuenta, y los favoritos y el progreso de la demostración se guardan solo en este dispositivo.':
     'Wenn du keine Listen hast, zeigt die App Beispielsender und -videos, die aus einem Content-Delivery-Network geladen werden; dieses Netzwerk sieht die IP-Adresse der Anfrage und technische Daten wie die Art des Geräts oder Browsers. In diesem Modus werden keine Daten deines Kontos gesendet, und Favoriten und Fortschritt der Demo werden nur auf diesem Gerät gespeichert.',
+  'Condiciones de uso': 'Nutzungsbedingungen',
+  'OVX-TV es un reproductor: no ofrece canales ni contenidos propios, salvo los de la demostración, y solo debes usarlo con listas que tengas derecho a ver. Por seguridad, el servicio puede exigir una versión mínima de la app; si la tuya es anterior, tendrás que actualizarla para seguir usándola. El servicio puede bloquear dispositivos o cuentas que lo usen de forma abusiva o que pongan en riesgo su seguridad.':
+    'OVX-TV ist ein Player: Es bietet keine eigenen Sender oder Inhalte an, abgesehen von denen der Demo, und du solltest es nur mit Listen verwenden, die du ansehen darfst. Aus Sicherheitsgründen kann der Dienst eine Mindestversion der App verlangen; ist deine älter, musst du sie aktualisieren, um sie weiter zu nutzen. Der Dienst kann Geräte oder Konten sperren, die ihn missbräuchlich nutzen oder seine Sicherheit gefährden.',
   'Abre un canal para consultar sus pistas.': 'Öffne einen Sender, um seine Spuren abzufragen.',
   'Abriendo ': 'Öffne ',
   'Abriendo canal…': 'Sender wird geöffnet…',

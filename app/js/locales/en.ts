@@ -392,6 +392,9 @@ registerTable('en', {
   [PRIVACY_CONTACT]: `The data controller is OVX-TV. Support and privacy contact: ${SUPPORT_EMAIL}.`,
   'Si no tienes listas, la app muestra canales y vídeos de ejemplo que se descargan de una red de distribución de contenidos; esa red ve la dirección IP de la petición y datos técnicos como el tipo de dispositivo o de navegador. En este modo no se envía ningún dato de tu cuenta, y los favoritos y el progreso de la demostración se guardan solo en este dispositivo.':
     "If you have no lists, the app shows sample channels and videos downloaded from a content delivery network; that network sees the IP address of the request and technical data such as the type of device or browser. In this mode no data from your account is sent, and the demo's favourites and progress are stored only on this device.",
+  'Condiciones de uso': 'Terms of use',
+  'OVX-TV es un reproductor: no ofrece canales ni contenidos propios, salvo los de la demostración, y solo debes usarlo con listas que tengas derecho a ver. Por seguridad, el servicio puede exigir una versión mínima de la app; si la tuya es anterior, tendrás que actualizarla para seguir usándola. El servicio puede bloquear dispositivos o cuentas que lo usen de forma abusiva o que pongan en riesgo su seguridad.':
+    'OVX-TV is a player: it offers no channels or content of its own, apart from those of the demo, and you should only use it with lists you are entitled to watch. For security, the service may require a minimum version of the app; if yours is older, you will have to update it to keep using it. The service may block devices or accounts that use it abusively or put its security at risk.',
   'Abre un canal para consultar sus pistas.': 'Open a channel to see its tracks.',
   'Abriendo ': 'Opening ',
   'Abriendo canal…': 'Opening channel…',

@@ -405,6 +405,9 @@ registerTable('it', {
   [PRIVACY_CONTACT]: `Il titolare del trattamento dei dati è OVX-TV. Contatto per assistenza e privacy: ${SUPPORT_EMAIL}.`,
   'Si no tienes listas, la app muestra canales y vídeos de ejemplo que se descargan de una red de distribución de contenidos; esa red ve la dirección IP de la petición y datos técnicos como el tipo de dispositivo o de navegador. En este modo no se envía ningún dato de tu cuenta, y los favoritos y el progreso de la demostración se guardan solo en este dispositivo.':
     'Se non hai liste, l’app mostra canali e video di esempio scaricati da una rete di distribuzione dei contenuti; tale rete vede l’indirizzo IP della richiesta e dati tecnici come il tipo di dispositivo o di browser. In questa modalità non viene inviato alcun dato del tuo account, e i preferiti e l’avanzamento della demo vengono salvati solo su questo dispositivo.',
+  'Condiciones de uso': 'Condizioni d’uso',
+  'OVX-TV es un reproductor: no ofrece canales ni contenidos propios, salvo los de la demostración, y solo debes usarlo con listas que tengas derecho a ver. Por seguridad, el servicio puede exigir una versión mínima de la app; si la tuya es anterior, tendrás que actualizarla para seguir usándola. El servicio puede bloquear dispositivos o cuentas que lo usen de forma abusiva o que pongan en riesgo su seguridad.':
+    'OVX-TV è un lettore: non offre canali né contenuti propri, salvo quelli della demo, e devi usarlo solo con liste che hai il diritto di guardare. Per sicurezza, il servizio può richiedere una versione minima dell’app; se la tua è precedente, dovrai aggiornarla per continuare a usarla. Il servizio può bloccare dispositivi o account che lo usano in modo abusivo o che ne mettono a rischio la sicurezza.',
   'Abre un canal para consultar sus pistas.': 'Apri un canale per consultarne le tracce.',
   'Abriendo ': 'Apertura di ',
   'Abriendo canal…': 'Apertura del canale…',

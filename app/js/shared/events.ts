@@ -29,6 +29,8 @@ export interface OvxEventMap {
   'ovx-sync-identity': undefined;
   /** The linked account changed: the new one, or null once the device knows none. */
   'ovx-linked-account': LinkedAccountRecord | null;
+  /** The user withdrew the privacy consent; the page reloads right after. */
+  'ovx-privacy-withdrawn': undefined;
 }
 
 export type OvxEventName = keyof OvxEventMap;

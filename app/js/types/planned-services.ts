@@ -31,26 +31,6 @@ export interface TextInputService {
   finish(element: HTMLElement): void;
 }
 
-export interface PersonalSyncContextRecord {
-  playlistId: string | null;
-  getLive(): string[];
-  setLive(ids: readonly unknown[]): void;
-  getHidden(): string[];
-  setHidden(ids: readonly unknown[]): void;
-  liveName(id: unknown): string | null;
-}
-
-export interface PersonalSyncService {
-  attach(context: PersonalSyncContextRecord): void;
-  detach(): void;
-  changed(): void;
-}
-
-/** The privacy dialog: `request` runs the call-back once the current policy is accepted. */
-export interface PrivacyService extends DialogHolder {
-  request(callback: () => void): void;
-}
-
 /** A module whose modal dialog counts as "a dialog is open". */
 export interface DialogHolder {
   readonly dialog: Element | null;
@@ -90,6 +70,8 @@ export interface OptionsTabsService {
 
 export interface UpdateGate {
   beforeStart(): Promise<boolean> | boolean;
+  /** The installed version's tag sent with service requests; empty without the shell's updater. */
+  tag?(): string;
 }
 
 /** The updater's state: the result of its `status` and the detail of "ovx-update-status". */
@@ -111,8 +93,6 @@ declare global {
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXPersonalSync?: PersonalSyncService;
-    OVXPrivacy?: PrivacyService;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

@@ -7,7 +7,9 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONFIG } from '../../app/js/shared/config';
 import { DEMO_BASE_URL } from '../../app/js/demo';
+import { POLICY_VERSION, PRIVACY_CONSENT_KEY } from '../../app/js/privacy';
 import { SERVICE_CODES } from '../../app/js/remote-sync';
+import { DEVICE_CONSENT_KEY } from '../../app/js/shared/consent-keys';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import type { VerifiedDeviceRequest } from '../../server/web-accounts';
 import { webListsHandler } from '../../server/web-lists';
@@ -20,6 +22,12 @@ const service = useServiceEnvironment();
 const MAC = 'AA:BB:CC:DD:EE:0';
 const DEVICE_KEY = 'ABCD-EF01-2345-6789';
 const SERVICE = `${CONFIG.serviceBaseUrl}/whitelist/device.php`;
+const FIRST_STORAGE = {
+  [PRIVACY_CONSENT_KEY]: POLICY_VERSION,
+  [DEVICE_CONSENT_KEY]: 'yes',
+  'ovxtv.locale.v1': 'es',
+  'ovxtv.engine.v1': 'web',
+};
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'POST, OPTIONS',
@@ -31,7 +39,12 @@ function fakeIdentity(mac: string): string {
   return `(() => {
   const fixed = (name, value) => Object.defineProperty(window, name, { configurable: true, get: () => value, set: () => {} });
   const record = () => ({ value: ${JSON.stringify(mac)}, deviceKey: ${JSON.stringify(DEVICE_KEY)}, version: 1, status: 'Dispositivo identificado.' });
-  fixed('OVXDeviceId', { current: record, authorize: () => Promise.resolve(record()), hasConsent: () => true });
+  fixed('OVXDeviceId', {
+    current: record,
+    request: () => Promise.resolve(record()),
+    authorize: () => Promise.resolve(record()),
+    hasConsent: () => true,
+  });
   fixed('OVXDeviceProof', {
     envelope: (action, data) => Promise.resolve({ data: JSON.stringify(data), proof: { id: 'fake', ticket: 'fake', signature: 'fake' } }),
     describe: () => '',
@@ -96,8 +109,8 @@ async function newTv(): Promise<Tv> {
   contexts.push(context);
   await context.addInitScript({
     content: [
-      // Spanish texts, and the page's own engines so that frames reach the video element.
-      `try { if (!localStorage.getItem('ovxtv.locale.v1')) { localStorage.setItem('ovxtv.locale.v1', 'es'); localStorage.setItem('ovxtv.engine.v1', 'web'); } } catch (e) {}`,
+      // Both consents of an identified device, then Spanish texts and the page's own engines (frames reach the video).
+      `try { if (!localStorage.getItem('ovxtv.locale.v1')) { ${JSON.stringify(Object.entries(FIRST_STORAGE))}.forEach(([key, value]) => localStorage.setItem(key, value)); } } catch (e) {}`,
       `window.__fakeShellOptions = {};`,
       fakeShellScript(),
       fakeIdentity(mac),

@@ -65,6 +65,13 @@ describe('the linked account', () => {
     expect([withdrawn.id(), localStorage.getItem(LINKED_ACCOUNT_KEY)]).toEqual([null, null]);
   });
 
+  it('forgets the account when the privacy consent is withdrawn', async () => {
+    const holder = createLinkedAccount(context());
+    await holder.take({ id: 4, email: 'w@example.com' });
+    window.dispatchEvent(new Event('ovx-privacy-withdrawn'));
+    expect([holder.id(), localStorage.getItem(LINKED_ACCOUNT_KEY)]).toEqual([null, null]);
+  });
+
   it.each([
     [
       { id: 3, email: 'a@b' },

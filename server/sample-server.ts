@@ -11,6 +11,7 @@ import { BENCH_GUIDE_PREFIX, registerBenchGuide } from './bench-guide';
 import { BENCH_LIBRARY_PREFIX, registerBenchLibrary } from './bench-library';
 import { registerDemoServer } from './demo-server';
 import { registerDeviceApi, type DeviceApiControl } from './device-api';
+import { registerWebListsPortal, WebListStore, webListsHandler } from './web-lists';
 import type { ServerEnv } from './env';
 import { FaultSet, RequestLog, type Fault, type RecordedRequest } from './faults';
 import { text, type Reply } from './http-types';
@@ -48,6 +49,8 @@ export interface SampleServerOptions {
   password?: string;
   /** Clock in epoch milliseconds for the guide, the log-in answer and the live HLS window. */
   now?: () => number;
+  /** The demo server the pages were built for, which the demo catalogue names; the build's default otherwise. */
+  demoBaseUrl?: string;
   /** Handlers of signed device API actions, by action (beside or instead of the sample service's own). */
   deviceHandlers?: Partial<Record<string, DeviceActionHandler>>;
 }
@@ -62,6 +65,8 @@ export interface SampleServer {
   accounts: WebAccounts;
   /** The device API's faults, bindings and log of verified requests. */
   deviceApi: DeviceApiControl;
+  /** The web lists of each account, with the switches that tests use ("sync-playlists"). */
+  webLists: WebListStore;
   /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
   personalSync: PersonalSyncControl;
   /** Stops listening and destroys every open socket, live streams included. */
@@ -138,8 +143,10 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   };
   const router = new Router();
   const accounts = new WebAccounts();
+  const webLists = new WebListStore(accounts);
   const personalSync = new PersonalSyncControl();
   const deviceApi = registerDeviceApi(router, env, accounts, {
+    'sync-playlists': webListsHandler(accounts, webLists, { demoBaseUrl: options.demoBaseUrl, now }),
     'sync-personal': personalSyncHandler(accounts, personalSync),
     ...options.deviceHandlers,
   });
@@ -156,6 +163,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   registerSilentStreams(router, env);
   registerImages(router);
   registerDemoServer(router, env);
+  registerWebListsPortal(router, webLists, env.account);
   registerBareLive(router, env);
   registerPages(router, env);
 
@@ -239,6 +247,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     requests,
     accounts,
     deviceApi,
+    webLists,
     personalSync,
     close() {
       closed ??= new Promise<void>((resolve) => {
@@ -255,7 +264,11 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
-  const server = await startSampleServer({ port, host: process.env.HOST || '127.0.0.1' });
+  const server = await startSampleServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    ...(process.env.OVX_DEMO_URL ? { demoBaseUrl: process.env.OVX_DEMO_URL } : {}),
+  });
   const root = findRepoRoot();
   if (!existsSync(path.join(root, 'dist', 'android', 'index.html'))) {
     console.warn('The page is not built yet: run npm run build.');
@@ -272,6 +285,7 @@ async function main(): Promise<void> {
       `Library list:    ${server.url}/lists/library.m3u`,
       `Large library:   ${server.url}${BENCH_LIBRARY_PREFIX} (Xtream, same account)`,
       `Large guide:     ${server.url}${BENCH_GUIDE_PREFIX} (Xtream, same account)`,
+      `Web portal:      ${server.url}/whitelist/portal.php (adds the sample lists to a TV's web account)`,
       'Ctrl+C stops the server.',
     ].join('\n'),
   );

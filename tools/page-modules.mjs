@@ -38,6 +38,8 @@ export const PAGE_MODULES = [
   { id: 'sync-identity' },
   { id: 'device-proof' },
   { id: 'accounts' },
+  // Web list sync: reads the list store, the identity and the demo client when it runs.
+  { id: 'remote-sync' },
   // Programme guide, catch-up, demo catalogue and reminders.
   { id: 'epg' },
   { id: 'epg-cache' },

@@ -22,6 +22,7 @@ import { createKeys } from './controller/keys';
 import { installListError } from './controller/list-error';
 import { createListsDialog } from './controller/lists-dialog';
 import { createMediaDialogs } from './controller/media-dialogs';
+import { createLinkedAccount } from './controller/linked-account';
 import { createLiveMenus } from './controller/menus';
 import { createNavigation } from './controller/navigation';
 import {
@@ -38,6 +39,7 @@ import { createShell } from './controller/start';
 import { createAppState, type AppContext, type AppModules, type AppState } from './controller/state';
 import { createTuning } from './controller/tuning';
 import type { AppUnits } from './controller/units';
+import { createWebLists } from './controller/web-lists';
 
 declare global {
   interface Window {
@@ -119,6 +121,8 @@ function main(): void {
   units.sections = createSections(ctx);
   units.listsDialog = createListsDialog(ctx);
   units.connection = createConnection(ctx);
+  units.linkedAccount = createLinkedAccount(ctx);
+  units.webLists = createWebLists(ctx);
   units.channels = createChannelList(ctx, service('OVXChannelLogos'));
   units.menus = createLiveMenus(ctx);
   units.mediaDialogs = createMediaDialogs(ctx);

@@ -2,6 +2,7 @@
 // across reloads, a stale version, withdrawal, the policy link with and without the Android shell, and Back.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONFIG } from '../../app/js/shared/config';
 import { open as openApp } from './app-pages';
 import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenPageOptions } from './harness';
 
@@ -161,7 +162,11 @@ describe('withdrawing and leaving', () => {
       { storage: { [CONSENT]: VERSION, [DEVICE_CONSENT]: 'yes', 'ovxtv.android-layout.v1': 'touch' } },
       async ({ page }) => {
         await page.evaluate(() => {
-          window.OVXRemoteSync = { busy: () => true, cancel: () => sessionStorage.setItem('cancelled', 'yes') };
+          // Only the members the withdrawal calls.
+          window.OVXRemoteSync = {
+            busy: () => true,
+            cancel: () => sessionStorage.setItem('cancelled', 'yes'),
+          } as unknown as NonNullable<Window['OVXRemoteSync']>;
           window.addEventListener('ovx-privacy-withdrawn', () => sessionStorage.setItem('withdrawn', 'yes'));
         });
         await page.click('#betaGate [data-privacy-open]');
@@ -315,7 +320,8 @@ describe('identification through the privacy consent', () => {
         expect(await identified(page)).toEqual({ kind: 'tv', queries: 1 });
         expect(await dialogOpen(page)).toBe(false);
       }
-      expect(tab.errors).toEqual([]);
+      // An identified page syncs its lists at start; the service it was built for is not part of this test.
+      expect(tab.errors.filter((error) => !error.includes(CONFIG.serviceBaseUrl))).toEqual([]);
     } finally {
       await tab.context.close();
     }

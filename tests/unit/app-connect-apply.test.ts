@@ -9,7 +9,7 @@ import type { ListRecord } from '../../app/js/accounts';
 import { createConnection, LIST_AGE_MS } from '../../app/js/controller/connect';
 import { fnv1aHex } from '../../app/js/shared/value-checks';
 import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';
-import { stubUnits } from './controller-stubs';
+import { storedInLocalStorage, stubUnits } from './controller-stubs';
 import type { AppUnits } from '../../app/js/controller/units';
 
 import type { CategoryRecord, ChannelRecord } from '../../app/js/types/source-types';
@@ -65,14 +65,7 @@ function stage(client: Partial<ConnectedClient>, channels: ChannelRecord[], cate
     el: (id: string) => document.getElementById(id),
     t: (text: string) => text,
     focusControl: () => undefined,
-    loadStored: (key: string, fallback: unknown) => {
-      const text = localStorage.getItem(key);
-      return text === null ? fallback : (JSON.parse(text) as unknown);
-    },
-    saveStored: (key: string, value: unknown) => {
-      localStorage.setItem(key, JSON.stringify(value));
-      return true;
-    },
+    ...storedInLocalStorage,
     savePreferences: () => {
       localStorage.setItem(state.preferenceKey, JSON.stringify(state.preferences));
       return true;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 import type { ListRecord } from '../../app/js/accounts';
 import { createConnection } from '../../app/js/controller/connect';
 import { createListsDialog } from '../../app/js/controller/lists-dialog';
@@ -142,7 +143,7 @@ describe("a web list's actions", () => {
 
   it('Edit shows its credentials with "remember" off; connecting saves the edit back and starts a sync', async () => {
     const { ctx, units } = setup();
-    const syncLists = vi.fn(() => Promise.resolve());
+    const syncLists = vi.fn(() => Promise.resolve({} as ListSyncResultRecord));
     units.webLists = stubUnit<WebLists>({ syncLists });
     units.listsDialog.openListsDialog();
     document.querySelector<HTMLButtonElement>('#accountsList button[data-action="edit"]')!.click();

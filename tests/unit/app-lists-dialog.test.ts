@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListSyncResultRecord } from '../../app/js/accounts';
 import type { ListRecord } from '../../app/js/accounts';
 import { createListsDialog, DRAFT_MS } from '../../app/js/controller/lists-dialog';
 import { createAppState, type AppContext, type ConnectedClient } from '../../app/js/controller/state';
@@ -301,7 +302,7 @@ describe('removing a list', () => {
     const { units } = setup();
     const changed = vi.fn();
     (window as unknown as Record<string, unknown>).OVXPersonalSync = { changed };
-    const syncLists = vi.fn(() => Promise.resolve());
+    const syncLists = vi.fn(() => Promise.resolve({} as ListSyncResultRecord));
     units.webLists = stubUnit<WebLists>({ syncLists });
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
     window.confirm = confirm;

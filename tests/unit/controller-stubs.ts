@@ -14,6 +14,7 @@ const REQUIRED: ReadonlyArray<keyof AppUnits> = [
   'menus',
   'listsDialog',
   'connection',
+  'linkedAccount',
 ];
 
 /** A unit whose given operations are the real ones and every other operation a mock. */
@@ -41,3 +42,15 @@ export function stubUnits(given: Partial<AppUnits> = {}): AppUnits {
   }
   return units;
 }
+
+/** The context's stored-value operations over the test's localStorage, as JSON. */
+export const storedInLocalStorage = {
+  loadStored: (key: string, fallback: unknown): unknown => {
+    const text = localStorage.getItem(key);
+    return text === null ? fallback : (JSON.parse(text) as unknown);
+  },
+  saveStored: (key: string, value: unknown): boolean => {
+    localStorage.setItem(key, JSON.stringify(value));
+    return true;
+  },
+};

@@ -278,7 +278,8 @@ describe('withdrawing', () => {
     ['a storage that throws', true],
   ])('with %s cancels the sync, tells the page and reloads', (_name, failing) => {
     const cancel = vi.fn();
-    window.OVXRemoteSync = { busy: () => true, cancel };
+    // Only the members the withdrawal calls.
+    window.OVXRemoteSync = { busy: () => true, cancel } as unknown as NonNullable<Window['OVXRemoteSync']>;
     const withdrawn = vi.fn();
     window.addEventListener('ovx-privacy-withdrawn', withdrawn);
     try {

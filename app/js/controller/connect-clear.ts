@@ -24,7 +24,7 @@ export function createConnectionRelease(
 
   function releaseCurrentList(): void {
     state.connectedList = null;
-    units.webLists?.cancelDemoIdle();
+    units.webLists?.closeDemoDialogs(false);
     if (state.fullscreen) units.tuning.setFullscreen(false);
     guideOf(state.connectedClient)?.clear();
     modules.epg?.reset();
@@ -58,7 +58,7 @@ export function createConnectionRelease(
   }
 
   function clearConnection(keepIdle = false): void {
-    if (!keepIdle) units.webLists?.cancelDemoIdle();
+    units.webLists?.closeDemoDialogs(keepIdle);
     modules.guideGrid?.close();
     modules.favoriteOrder?.close();
     guideOf(state.connectedClient)?.clear();

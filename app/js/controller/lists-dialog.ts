@@ -65,6 +65,12 @@ function sameIdentity(a: IdentityRecord | null, b: IdentityRecord | null): boole
   return !!a && !!b && a.value === b.value && a.deviceKey === b.deviceKey;
 }
 
+/** The sync button while it can be pressed, else the add button. */
+export function syncOrAddButton(ctx: AppContext): HTMLElement | null {
+  const sync = ctx.el<HTMLButtonElement>('syncRemote');
+  return sync && !sync.disabled ? sync : ctx.el('addAccount');
+}
+
 /** Whether a saved list is the one the connected client came from. */
 export function isConnectedList(ctx: AppContext, list: ListRecord): boolean {
   const client = ctx.state.connectedClient;
@@ -213,7 +219,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
     window.scrollTo(0, 0);
     if (!dialogOpen()) ctx.openDialog('accountsDialog');
     const first = el('accountsList')?.querySelector<HTMLButtonElement>('button:not(:disabled)');
-    ctx.focusControl(first ?? el('syncRemote') ?? el('addAccount'));
+    ctx.focusControl(first ?? syncOrAddButton(ctx));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -467,7 +473,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
     resetCheckState();
     show('login', false);
     show('remoteSyncPanel', true);
-    ctx.focusControl(el('syncRemote') ?? el('addAccount'));
+    ctx.focusControl(syncOrAddButton(ctx));
   });
   el('remember')?.addEventListener('change', () => {
     setText(

@@ -1,10 +1,15 @@
 // The start sequence behind OVXAppStart: sync the lists, pick the last list (or the only one), restore the
 // warm snapshot or connect, and play the last channel when the user asked for that. One run at a time.
 import type { FavoriteOrderSource } from '../favorite-order';
+import { codeOf } from '../shared/coded-error';
 import { service } from '../shared/service';
 import { askConsentAgain, identifyAtStart } from './start-identity';
 import { PLAY_LAST_KEY, type AppContext } from './state';
 import type { Shell } from './units';
+
+function passUnidentified(error: unknown): void {
+  if (codeOf(error) !== 'IDENTITY_REQUIRED') throw error;
+}
 
 export function createShell(ctx: AppContext): Shell {
   const { state, units, modules } = ctx;
@@ -42,7 +47,8 @@ export function createShell(ctx: AppContext): Shell {
       const inFlight = web?.syncInFlight();
       if (inFlight) await inFlight.catch(() => undefined);
       if (!current()) return;
-      if (web) await web.syncLists({ start: true });
+      // A device without an identity has nothing to sync with: its lists open as they are.
+      if (web) await web.syncLists({ start: true }).catch(passUnidentified);
       if (!current()) return;
       lastId = accounts ? accounts.last() : null;
       let chosen = lastId !== null && accounts ? accounts.get(lastId) : null;
@@ -69,7 +75,7 @@ export function createShell(ctx: AppContext): Shell {
         if (state.connectionGeneration === connected) afterConnect(playLastWanted);
         return;
       }
-      const demo = web?.demoOffered();
+      const demo = web?.availableDemo();
       if (accounts && accounts.all().length === 0 && demo) {
         web?.enterDemo(demo);
         return;
@@ -84,7 +90,7 @@ export function createShell(ctx: AppContext): Shell {
     } catch {
       if (!current()) return;
       units.connection.dropWarmSnapshot();
-      const demo = web?.demoOffered();
+      const demo = web?.availableDemo();
       if (!units.listsDialog.formDraftHeld() && demo && accounts && accounts.all().length === 0) {
         web?.enterDemo(demo);
         return;

@@ -1,12 +1,14 @@
 // The controller's units as they hold each other: one typed, required reference per unit, wired once in
 // app.ts. Units of screens that are not in this tree yet are optional members, each an interface of
 // required operations; callers test for the unit, not for single operations.
-import type { ListRecord } from '../accounts';
+import type { ListRecord, ListSyncResultRecord } from '../accounts';
 import type { FavoriteOrderSource } from '../favorite-order';
 import type { ReminderRecord } from '../reminders';
 import type { SourceClient } from '../types/source-types';
 import type { ChannelList } from './channels';
 import type { Connection } from './connect';
+import type { DemoList } from './demo-list';
+import type { LinkedAccountHolder } from './linked-account';
 import type { LiveGuideUnit } from './guide';
 import type { Keys } from './keys';
 import type { ListsDialog } from './lists-dialog';
@@ -16,6 +18,7 @@ import type { Navigation } from './navigation';
 import type { Sections } from './sections';
 import type { Section } from './state';
 import type { Tuning } from './tuning';
+import type { SyncOptions } from './web-lists';
 
 /** The start sequence and the shell's own entry points (app.ts). */
 export interface Shell {
@@ -39,21 +42,14 @@ export interface Reminders {
 }
 
 /** Web list sync and the demo list. */
-export interface WebLists {
-  syncLists(options?: { start?: boolean }): Promise<void>;
-  syncInFlight(): Promise<unknown> | null;
-  demoOffered(): unknown;
-  enterDemo(demo: unknown): void;
-  isDemoConnected(): boolean;
-  restartDemoIdle(): void;
-  cancelDemoIdle(): void;
-  demoIdlePending(): boolean;
-  checkDemoIdle(): void;
-  /** Pointer or key activity while the demo list plays. */
-  noteDemoActivity(): void;
+export interface WebLists extends DemoList {
+  /** The one way every sync runs; rejects with the sync's failure. */
+  syncLists(options?: SyncOptions): Promise<ListSyncResultRecord>;
+  syncInFlight(): Promise<ListSyncResultRecord> | null;
+  renderSyncIdentity(): void;
+  renderSyncResult(): void;
   /** The 60-second timer's sync step. */
   demoSyncTick(): void;
-  renderSyncIdentity(): void;
 }
 
 /** Background resume. */
@@ -103,6 +99,8 @@ export interface AppUnits {
   menus: LiveMenus;
   listsDialog: ListsDialog;
   connection: Connection;
+  /** The holder of the linked account. */
+  linkedAccount: LinkedAccountHolder;
   guide?: LiveGuide;
   touch?: TouchLive;
   reminders?: Reminders;

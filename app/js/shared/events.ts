@@ -2,6 +2,7 @@
 // `window.addEventListener` for these names everywhere, and `emit` is the one way to send them, so a
 // detail cannot be left out where the map has one nor added where it has none.
 import type { LanguageChange } from '../i18n';
+import type { LinkedAccountRecord } from '../remote-sync';
 import type { UpdateStatusRecord } from '../types/planned-services';
 import type { GuideStatusRecord } from '../xmltv';
 
@@ -26,6 +27,8 @@ export interface OvxEventMap {
   'ovx-device-id': undefined;
   /** A simulator identity was made. */
   'ovx-sync-identity': undefined;
+  /** The linked account changed: the new one, or null once the device knows none. */
+  'ovx-linked-account': LinkedAccountRecord | null;
   /** The user withdrew the privacy consent; the page reloads right after. */
   'ovx-privacy-withdrawn': undefined;
 }

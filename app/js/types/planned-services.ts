@@ -31,11 +31,6 @@ export interface TextInputService {
   finish(element: HTMLElement): void;
 }
 
-export interface RemoteSyncService {
-  busy(): boolean;
-  cancel(): void;
-}
-
 /** A module whose modal dialog counts as "a dialog is open". */
 export interface DialogHolder {
   readonly dialog: Element | null;
@@ -89,7 +84,6 @@ declare global {
     OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXRemoteSync?: RemoteSyncService;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

@@ -55,9 +55,11 @@ export const PAGE_MODULES = [
   { id: 'marquee' },
   { id: 'catalog' },
   { id: 'vod' },
-  // The programme guide's time grid and dialog, then the television layout of the live screen.
+  // The programme guide's time grid and dialog, then the television and touch layouts of the live screen.
   { id: 'guide-grid' },
   { id: 'tv-layout' },
+  // The touch layout of the live screen (touch hosts only; webOS is always a television).
+  { id: 'android-live-ui', flavours: ['android'] },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

@@ -34,6 +34,7 @@ import { installStorageStatus, statusLineInView } from './controller/storage-sta
 import { createShellOperations } from './controller/shell';
 import { createShell } from './controller/start';
 import { createAppState, type AppContext, type AppModules, type AppState } from './controller/state';
+import { createTouchLive } from './controller/touch';
 import { createTuning } from './controller/tuning';
 import type { AppUnits } from './controller/units';
 
@@ -123,6 +124,7 @@ function main(): void {
   units.navigation = createNavigation(ctx);
   units.keys = createKeys(ctx);
   units.guide = createGuide(ctx);
+  units.touch = createTouchLive(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');
   if (layout) layout.searchReset = units.channels.searchReset;

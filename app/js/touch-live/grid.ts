@@ -196,11 +196,18 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
     remembered = { left: viewport.scrollLeft, top: viewport.scrollTop };
   }
 
+  // The view keeps rows whose inputs look unchanged; a forced paint reads the programmes again, now.
+  function repaint(): void {
+    if (!view) return;
+    view.schedulePaint();
+    view.paint();
+  }
+
   function releaseTouchPaint(): void {
     fingerDown = false;
     if (!paintDeferred) return;
     paintDeferred = false;
-    if (active()) view?.paint();
+    if (active()) repaint();
   }
 
   function activateProgramme(channel: ChannelRecord, programme: ProgrammeRecord | null, anchor: Element | null): void {
@@ -363,6 +370,7 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
     const found = target ? session.channels.findIndex((channel) => sameId(channel, target)) : -1;
     programmatic = true;
     try {
+      view.schedulePaint();
       view.select(found >= 0 ? found : 0, now, true, 'cell');
     } finally {
       remember();
@@ -400,7 +408,7 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
       restoreScroll = false;
       programmatic = true;
       try {
-        view.paint();
+        repaint();
         const index = selected ? session.channels.findIndex((channel) => sameId(channel, selected)) : -1;
         const height = session.rowHeight;
         const limit = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
@@ -418,13 +426,13 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
       try {
         viewport.scrollLeft = remembered.left;
         viewport.scrollTop = remembered.top;
-        view.paint();
+        repaint();
       } finally {
         restoring = false;
       }
       return;
     }
-    view.paint();
+    repaint();
   }
 
   function enter(kind?: FocusKind): boolean {
@@ -678,7 +686,7 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
     jumpToNow,
     enter,
     paint: () => {
-      if (active()) view?.paint();
+      if (active()) repaint();
     },
     hasSession: () => !!view?.getSession(),
     requestJump() {

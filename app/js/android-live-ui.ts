@@ -10,6 +10,7 @@ import { replaceChildren } from './shared/compat';
 import { clockText } from './shared/clock';
 import { service } from './shared/service';
 import { fillPlaceholder, t } from './shared/text';
+import { focusQuietly, lowerText } from './touch-live/dom';
 import { createHourlyGrid } from './touch-live/grid';
 import {
   categoryMatches,
@@ -66,30 +67,8 @@ interface CardParts {
   remaining: HTMLElement;
 }
 
-function lowerText(text: string): string {
-  let locale: string | undefined;
-  try {
-    locale = service('OVXI18n')?.locale() || undefined;
-  } catch {
-    locale = undefined;
-  }
-  try {
-    return text.toLocaleLowerCase(locale);
-  } catch {
-    return text.toLowerCase();
-  }
-}
-
 function setText(element: HTMLElement, text: string): void {
   if (element.textContent !== text) element.textContent = text;
-}
-
-function focusQuietly(element: HTMLElement): void {
-  try {
-    element.focus({ preventScroll: true });
-  } catch {
-    element.focus();
-  }
 }
 
 /** Builds the layout over the page's live screen and answers the service, or null without the screen. */
@@ -133,6 +112,19 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     const set = controls();
     if (set) set.set(target, icon, label, labelVisible);
     else target.textContent = t(label);
+  }
+
+  /** The guide button (its label shown) and the favourite button of the card or the overlay. */
+  function guideAndFavorite(
+    guide: readonly [string, string],
+    favorite: readonly [string, string],
+  ): [HTMLButtonElement, HTMLButtonElement] {
+    const guideButton = button(guide[0], guide[1]);
+    setControl(guideButton, 'guide', 'Guía', true);
+    const favoriteButton = button(favorite[0], favorite[1]);
+    favoriteButton.setAttribute('aria-pressed', 'false');
+    setControl(favoriteButton, 'star', 'Favorito', false);
+    return [guideButton, favoriteButton];
   }
 
   function labelled(element: HTMLElement, label: string): void {
@@ -275,15 +267,12 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   const topRight = make('div', 'live-screen-top-right');
   const quality = byId('qualityPreview');
   if (quality) topRight.appendChild(quality);
-  const overlayGuide = button('liveOverlayGuide', 'live-overlay-pill');
-  setControl(overlayGuide, 'guide', 'Guía', true);
-  const overlayFavorite = button('liveOverlayFavorite', 'live-overlay-pill live-overlay-fav');
-  overlayFavorite.setAttribute('aria-pressed', 'false');
-  setControl(overlayFavorite, 'star', 'Favorito', false);
-  topRight.appendChild(overlayGuide);
-  topRight.appendChild(overlayFavorite);
-  overlayTop.appendChild(livePill);
-  overlayTop.appendChild(topRight);
+  const [overlayGuide, overlayFavorite] = guideAndFavorite(
+    ['liveOverlayGuide', 'live-overlay-pill'],
+    ['liveOverlayFavorite', 'live-overlay-pill live-overlay-fav'],
+  );
+  topRight.append(overlayGuide, overlayFavorite);
+  overlayTop.append(livePill, topRight);
   const overlayCorner = make('div', 'live-a-screen-corner');
   const previewFull = button('livePreviewFull', 'live-overlay-pill live-overlay-full');
   setControl(previewFull, 'fullscreen', 'Pantalla completa', false);
@@ -320,14 +309,8 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   const cardBottom = make('div', 'live-card-bottom');
   const actions = make('div', 'live-a-actions');
   const cardToggle = button('liveCardToggle', 'primary');
-  const cardGuide = button('liveCardGuide', '');
-  setControl(cardGuide, 'guide', 'Guía', true);
-  const cardFavorite = button('liveCardFavorite', 'live-a-fav');
-  cardFavorite.setAttribute('aria-pressed', 'false');
-  setControl(cardFavorite, 'star', 'Favorito', false);
-  actions.appendChild(cardToggle);
-  actions.appendChild(cardGuide);
-  actions.appendChild(cardFavorite);
+  const [cardGuide, cardFavorite] = guideAndFavorite(['liveCardGuide', ''], ['liveCardFavorite', 'live-a-fav']);
+  actions.append(cardToggle, cardGuide, cardFavorite);
   const tools = make('div', 'live-b-tools');
   tools.hidden = true;
   cardBottom.appendChild(actions);

@@ -338,26 +338,56 @@ describe('layout "b": the hourly grid', () => {
     }
   });
 
-  it('keeps its scroll position through full screen and back', async () => {
+  it('keeps its scroll position while the live screen is out of sight and through full screen', async () => {
     const { page, context, errors, cdp } = await connected({ viewport: TABLET, layout: 'b' });
     try {
       await page.waitForSelector('#liveBGridRows .live-b-row', { timeout: 10_000 });
       const start = await center(page, '#liveBGridRows .live-b-row .epg-grid-cell');
-      await drag(cdp, [start[0] + 150, start[1] + 40], [start[0] - 100, start[1] - 20]);
-      await page.waitForTimeout(400);
-      const moved = await page.$eval('#liveBGridViewport', (element) => [element.scrollLeft, element.scrollTop]);
-      await page.evaluate(() => document.body.classList.add('fullscreen'));
-      await page.waitForTimeout(100);
-      await page.evaluate(() => document.body.classList.remove('fullscreen'));
-      await expect
-        .poll(() => page.$eval('#liveBGridViewport', (element) => [element.scrollLeft, element.scrollTop]))
-        .toEqual(moved);
+      await drag(cdp, [start[0] + 150, start[1]], [start[0] - 100, start[1]]);
+      const offsets = (): Promise<number[]> =>
+        page.$eval('#liveBGridViewport', (element) => [element.scrollLeft, element.scrollTop]);
+      // The fling settles first.
+      let moved = await offsets();
+      for (let settled = false; !settled;) {
+        await page.waitForTimeout(250);
+        const now = await offsets();
+        settled = now[0] === moved[0];
+        moved = now;
+      }
+      expect(moved[0]).toBeGreaterThan(0);
+      const away = async (hide: () => void, show: () => void): Promise<void> => {
+        await page.evaluate(hide);
+        await page.waitForTimeout(100);
+        await page.evaluate(show);
+        await expect.poll(offsets).toEqual(moved);
+      };
+      await away(
+        () => (document.getElementById('television')!.hidden = true),
+        () => (document.getElementById('television')!.hidden = false),
+      );
+      await away(
+        () => document.body.classList.add('fullscreen'),
+        () => document.body.classList.remove('fullscreen'),
+      );
       expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
   });
 });
+
+/** The Android layer's interface switch reloads the page; what the next start shows. */
+async function switchInterface(page: Page) {
+  await Promise.all([page.waitForEvent('load'), page.click('#androidTvMode')]);
+  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
+  return page.evaluate(() => ({
+    root: document.documentElement.className,
+    tvLayout: Boolean(window.OVXTVUI),
+    touchLayout: Boolean(window.OVXAndroidLiveUI),
+    categoriesDialog: Boolean(document.getElementById('androidCategories')),
+    layout: document.documentElement.getAttribute('data-live-layout'),
+  }));
+}
 
 describe('choosing the layout and the interface', () => {
   it('stores the live layout from the options, and the interface switch gives the right layout at the next start', async () => {
@@ -385,28 +415,24 @@ describe('choosing the layout and the interface', () => {
 
       // To the television interface: the page starts again with the television layout.
       expect(await page.getAttribute('#androidTvMode', 'aria-pressed')).toBe('false');
-      await Promise.all([page.waitForEvent('load'), page.click('#androidTvMode')]);
-      await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-      const tv = await page.evaluate(() => ({
-        root: document.documentElement.className,
-        tvLayout: Boolean(window.OVXTVUI),
-        touchLayout: Boolean(window.OVXAndroidLiveUI),
-        dialog: Boolean(document.getElementById('androidCategories')),
-      }));
-      expect(tv).toEqual({ root: 'tv-mode', tvLayout: true, touchLayout: false, dialog: false });
+      expect(await switchInterface(page)).toEqual({
+        root: 'tv-mode',
+        tvLayout: true,
+        touchLayout: false,
+        categoriesDialog: false,
+        layout: null,
+      });
 
       // And back to touch, in the layout chosen before.
       await showOptions();
       expect(await page.getAttribute('#androidTvMode', 'aria-pressed')).toBe('true');
-      await Promise.all([page.waitForEvent('load'), page.click('#androidTvMode')]);
-      await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-      const touch = await page.evaluate(() => ({
-        root: document.documentElement.className,
-        tvLayout: Boolean(window.OVXTVUI),
-        touchLayout: Boolean(window.OVXAndroidLiveUI),
-        layout: document.documentElement.getAttribute('data-live-layout'),
-      }));
-      expect(touch).toEqual({ root: 'touch-mode', tvLayout: false, touchLayout: true, layout: 'c' });
+      expect(await switchInterface(page)).toEqual({
+        root: 'touch-mode',
+        tvLayout: false,
+        touchLayout: true,
+        categoriesDialog: true,
+        layout: 'c',
+      });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -7,6 +7,7 @@ import type { FocusKind } from '../guide-grid/session';
 import { replaceChildren } from '../shared/compat';
 import { service } from '../shared/service';
 import { t } from '../shared/text';
+import { focusQuietly, interfaceLocale } from './dom';
 import type { ChannelRecord } from '../types/source-types';
 import {
   CLICK_SUPPRESS_MS,
@@ -77,32 +78,8 @@ function make<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-function focusQuietly(element: HTMLElement): void {
-  try {
-    element.focus({ preventScroll: true });
-  } catch {
-    element.focus();
-  }
-}
-
 function laidOut(element: HTMLElement): boolean {
   return !element.hidden && element.getClientRects().length > 0;
-}
-
-function currentLocale(): string | undefined {
-  try {
-    return service('OVXI18n')?.locale() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  try {
-    return new Intl.DateTimeFormat(locale, options);
-  } catch {
-    return new Intl.DateTimeFormat(undefined, options);
-  }
 }
 
 const sameId = (a: ChannelRecord | null | undefined, b: ChannelRecord | null | undefined): boolean =>
@@ -112,18 +89,19 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
   const { win } = env;
   const doc = win.document;
 
+  // The guide dialog's grid classes give the viewport, canvas, tick row and rows their common look.
   const section = make(doc, 'section', 'liveBGrid', 'live-b-grid');
   section.hidden = true;
-  const viewport = make(doc, 'div', 'liveBGridViewport', 'live-b-viewport');
+  const viewport = make(doc, 'div', 'liveBGridViewport', 'live-b-viewport epg-grid-viewport');
   viewport.tabIndex = 0;
   viewport.setAttribute('role', 'grid');
   viewport.dir = 'ltr';
   viewport.setAttribute('data-i18n-aria-label', 'Guía por horas');
   viewport.setAttribute('aria-label', t('Guía por horas'));
-  const canvas = make(doc, 'div', 'liveBGridCanvas', 'live-b-canvas');
-  const timeline = make(doc, 'div', 'liveBGridTimeline', 'live-b-timeline');
+  const canvas = make(doc, 'div', 'liveBGridCanvas', 'live-b-canvas epg-grid-canvas');
+  const timeline = make(doc, 'div', 'liveBGridTimeline', 'live-b-timeline epg-grid-timeline');
   timeline.setAttribute('role', 'row');
-  const rowGroup = make(doc, 'div', 'liveBGridRows', 'live-b-rows');
+  const rowGroup = make(doc, 'div', 'liveBGridRows', 'live-b-rows epg-grid-rows');
   rowGroup.setAttribute('role', 'rowgroup');
   const empty = make(doc, 'p', 'liveBGridEmpty', 'live-b-empty');
   empty.setAttribute('role', 'status');
@@ -220,9 +198,14 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
 
   function buildCorner(session: GuideSession, now: number): Element {
     corner.setAttribute('aria-label', t('Ahora'));
-    const locale = currentLocale();
+    const locale = interfaceLocale();
     if (!cornerFormat || cornerLocale !== locale) {
-      cornerFormat = formatter(locale, { weekday: 'short', day: 'numeric', month: 'short' });
+      const date: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+      try {
+        cornerFormat = new Intl.DateTimeFormat(locale, date);
+      } catch {
+        cornerFormat = new Intl.DateTimeFormat(undefined, date);
+      }
       cornerLocale = locale;
     }
     const text = cornerFormat.format(now) + ' · ' + session.clock.format(now);
@@ -708,10 +691,12 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
     relabel() {
       viewport.setAttribute('aria-label', t('Guía por horas'));
       const session = view?.getSession();
-      if (!session) return;
-      const locale = currentLocale();
-      session.clock = formatter(locale, { hour: '2-digit', minute: '2-digit' });
-      session.dateTime = formatter(locale, { weekday: 'short', hour: '2-digit', minute: '2-digit' });
+      const module = grid();
+      if (!session || !module) return;
+      // A new session carries the formats of the language now in force.
+      const fresh = module.createSession(null, session.time);
+      session.clock = fresh.clock;
+      session.dateTime = fresh.dateTime;
       cornerFormat = null;
     },
   };

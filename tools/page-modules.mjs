@@ -61,9 +61,11 @@ export const PAGE_MODULES = [
   { id: 'marquee' },
   { id: 'catalog' },
   { id: 'vod' },
-  // The programme guide's time grid and dialog, then the television layout of the live screen.
+  // The programme guide's time grid and dialog, then the television and touch layouts of the live screen.
   { id: 'guide-grid' },
   { id: 'tv-layout' },
+  // The touch layout of the live screen (touch hosts only; webOS is always a television).
+  { id: 'android-live-ui', flavours: ['android'] },
   // The privacy dialog, built at load, with its buttons in the options dialog and on the start screen.
   { id: 'privacy' },
   // The reminders interface and the search service, which the controller attaches and calls.

@@ -37,6 +37,7 @@ import { installStorageStatus, statusLineInView } from './controller/storage-sta
 import { createShellOperations } from './controller/shell';
 import { createShell } from './controller/start';
 import { createAppState, type AppContext, type AppModules, type AppState } from './controller/state';
+import { createTouchLive } from './controller/touch';
 import { createTuning } from './controller/tuning';
 import type { AppUnits } from './controller/units';
 import { createWebLists } from './controller/web-lists';
@@ -131,6 +132,7 @@ function main(): void {
   units.guide = createGuide(ctx);
   units.reminders = createReminders(ctx, facts);
   units.search = createGlobalSearch(ctx);
+  units.touch = createTouchLive(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');
   if (layout) layout.searchReset = units.channels.searchReset;

@@ -36,6 +36,8 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** A touch screen as the primary input. */
   touch?: boolean;
+  /** A phone's browser: the meta viewport applies (with `touch`). */
+  mobile?: boolean;
   /** Holds the application at its update gate, so that only the page modules act (no list is connected). */
   holdApp?: boolean;
 }
@@ -142,6 +144,7 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
     viewport: options.viewport ?? { width: 1280, height: 720 },
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.touch ? { hasTouch: true } : {}),
+    ...(options.mobile ? { isMobile: true } : {}),
   });
   const parts: string[] = [];
   if (options.storage) parts.push(storageScript(options.storage));

@@ -169,16 +169,22 @@ describe('title marquee on the live screen', () => {
     const { page, context, errors } = await connected({ touch: true });
     try {
       expect(await page.evaluate(() => window.OVXAndroidLayout.tv)).toBe(false);
-      // On a touch device the selected row's name is a candidate wherever the focus is.
+      // On a touch device the selected row's name scrolls while that row has the focus; with the focus
+      // elsewhere the touch layout's info card names the channel first.
       await page.click('#channels .channel-item:nth-child(1)');
       await page.waitForSelector('#channels .channel-item.selected:nth-child(1)');
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await focusRow(page, 1);
       await scrollingCount(page, 1);
       expectScrollingOn(await scrolling(page), LONG_FIRST, 'left');
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const cardLine = (await page.textContent('#liveACard .live-meta-channel-text')) ?? '';
+      expect(cardLine.endsWith(' · ' + LONG_FIRST)).toBe(true);
+      await expect.poll(async () => (await scrolling(page)).map((found) => found.text)).toEqual([cardLine]);
       await page.evaluate(() => (document.getElementById('audioDialog') as HTMLDialogElement).showModal());
       await scrollingCount(page, 0);
       expect(await plainName(page, 1)).toEqual({ plain: true, text: LONG_FIRST, ellipsis: 'ellipsis' });
       await page.evaluate(() => (document.getElementById('audioDialog') as HTMLDialogElement).close());
+      await focusRow(page, 1);
       await scrollingCount(page, 1);
       expectScrollingOn(await scrolling(page), LONG_FIRST, 'left');
       expect(errors).toEqual([]);

@@ -5,7 +5,7 @@ import type { ParentalService } from '../parental';
 import type { PersonalService } from '../personal';
 import { service } from '../shared/service';
 import type { TvLayoutService } from '../tv-layout';
-import type { TouchLayoutService } from '../types/planned-services';
+import type { TouchLayoutService } from '../android-live-ui';
 import type { AppContext } from './state';
 
 export const personal = (): PersonalService | undefined => service('OVXPersonal');

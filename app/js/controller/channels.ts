@@ -4,7 +4,7 @@
 // (channel-marks). Redrawing the list runs them in turn and hands the page to the layouts.
 import type { ChannelLogosService } from '../channel-logos';
 import type { FavoriteOrderSource } from '../favorite-order';
-import type { ChannelFilterInfo } from '../types/planned-services';
+import type { ChannelFilterInfo } from '../android-live-ui';
 import type { ChannelRecord } from '../types/source-types';
 import { createCategoryButtons } from './channel-categories';
 import { createChannelFilter } from './channel-filter';

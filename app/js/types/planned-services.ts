@@ -2,24 +2,7 @@
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
 import type { ShowOrigin, VodController } from '../vod';
-import type { ChannelRecord, SourceClient } from './source-types';
-
-/** Filter facts the touch layout shows above its channel list. */
-export interface ChannelFilterInfo {
-  filterName: string;
-  count: number;
-  favoritesOnly: boolean;
-  recentOnly: boolean;
-  category: string;
-  allVisible: ChannelRecord[];
-  filterKey: string;
-}
-
-/** Touch layout of the live screen. */
-export interface TouchLayoutService {
-  attach(host: Record<string, unknown>): void;
-  bindChannels(channels: ChannelRecord[], info: ChannelFilterInfo, view: unknown): void;
-}
+import type { SourceClient } from './source-types';
 
 export interface TouchLockService {
   active(): boolean;
@@ -81,7 +64,6 @@ export interface UpdateStatusRecord {
 
 declare global {
   interface Window {
-    OVXAndroidLiveUI?: TouchLayoutService;
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXExit?: ExitService;

@@ -325,6 +325,22 @@ describe('recording the query', () => {
     expect(recent()).toEqual(expected);
   });
 
+  it('keeps the recent searches of the linked account only', () => {
+    setup();
+    const account = (detail: { id: number; email: string } | null): void => {
+      window.dispatchEvent(new CustomEvent('ovx-linked-account', { detail }));
+    };
+    account({ id: 7, email: '' });
+    window.OVXGlobalSearch!.recent.add('cine');
+    account({ id: 7, email: 'a@example.org' });
+    expect(recent()).toEqual(['cine']);
+    account({ id: 8, email: '' });
+    expect(recent()).toEqual([]);
+    window.OVXGlobalSearch!.recent.add('deportes');
+    account(null);
+    expect(recent()).toEqual([]);
+  });
+
   it('offers recent searches for an empty field; one runs at once, the clear button empties them', () => {
     const s = setup();
     search = s.search;

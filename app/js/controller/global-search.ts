@@ -331,6 +331,10 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
     event.preventDefault();
     event.stopPropagation();
   });
+  // Recent searches belong to the linked account: another account (or none any more) starts without them.
+  window.addEventListener('ovx-linked-account', (event) => {
+    searchService()?.recent.own(event.detail ? event.detail.id : null);
+  });
   // Enter in the field records the query and leaves the dialog open.
   window.addEventListener(
     'keydown',

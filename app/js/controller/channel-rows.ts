@@ -7,6 +7,7 @@ import type { ChannelFilter } from './channel-filter';
 import { idOf, listProfile, marqueeSync, setSelected } from './channel-lookups';
 import type { ChannelSearch } from './channel-search';
 import type { AppContext } from './state';
+import { replaceChildren } from '../shared/compat';
 
 /** Redraws the list from the current filter: from its first page, or keeping the page or moving to a channel. */
 export type RenderChannelList = (keepPage?: boolean, focusChannel?: ChannelRecord | null) => void;
@@ -170,17 +171,22 @@ export function createChannelRows(
       // The rows on the list are filled again in place: a redraw then changes texts and logos instead of
       // styling and laying out a whole new page of elements.
       const shown: HTMLElement[] = [];
+      const leaving: ChildNode[] = [];
       for (const child of Array.from(list.childNodes)) {
         if (child instanceof HTMLButtonElement && rowParts.has(child)) {
           if (shown.length < page.length) {
             shown.push(child);
             continue;
           }
-          // A row the shorter page does not need waits among the spare rows, with whatever a layout gave it.
-          if (spareRows.length < pageSize) spareRows.push(child);
+          // A row the shorter page does not need waits among the spare rows (taken before the blank ones),
+          // with whatever a layout gave it.
+          if (spareRows.length < 2 * pageSize) spareRows.push(child);
         }
-        list.removeChild(child);
+        leaving.push(child);
       }
+      // Emptied at once when no row stays: one change of the list instead of one per row.
+      if (shown.length === 0) replaceChildren(list);
+      else for (const child of leaving) list.removeChild(child);
       if (page.length === 0) {
         const empty = document.createElement('p');
         empty.className = 'channel-empty';

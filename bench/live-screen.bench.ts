@@ -57,22 +57,32 @@ interface Timing {
   rows: number;
 }
 
-// Runs in the page: waits for the channel list to change, then for the next frame.
+// Runs in the page: waits for the channel list to be redrawn, then for the next frame. The list fills the rows it
+// shows again instead of replacing them, and a search that lists the same page changes none of them: a new row,
+// number or name counts, and so does the result count, which every redraw writes. The guide's cells, which an
+// earlier answer may still be painting, do not.
 async function searchInPage(query: string): Promise<Timing> {
   const field = document.getElementById('search') as HTMLInputElement;
   const list = document.getElementById('channels')!;
+  const count = document.getElementById('resultCount')!;
   const delay = (
     window as unknown as { OVXPerformance?: { current(): { searchDelay: number } } }
   ).OVXPerformance?.current().searchDelay;
+  const redrawn = (record: MutationRecord): boolean => {
+    const node = record.target instanceof Element ? record.target : record.target.parentElement;
+    return node === list || node === count || node?.closest('.number, .channel-name') != null;
+  };
   return new Promise((resolve) => {
     let start = 0;
-    const observer = new MutationObserver(() => {
+    const observer = new MutationObserver((records) => {
+      if (!records.some(redrawn)) return;
       observer.disconnect();
       requestAnimationFrame(() =>
         resolve({ redrawMs: performance.now() - start - (delay ?? 0), rows: list.children.length }),
       );
     });
-    observer.observe(list, { childList: true });
+    observer.observe(list, { childList: true, characterData: true, subtree: true });
+    observer.observe(count, { childList: true, characterData: true });
     // Typing happens in the focused field.
     field.focus();
     field.value = query;

@@ -141,31 +141,32 @@ function programmeCell(doc: Document): GuideCellRecord {
   const time = make(doc, 'small', 'tv-programme-time');
   box.appendChild(title);
   box.appendChild(time);
-  return { box, title, time };
+  // Blank as the guide paints an unknown channel's cell, so that it does not write the cell again.
+  return { box, title, time, signature: '' };
 }
+
+// The cells of every decorated row: a row filled again for another channel keeps its cells and their paint
+// signatures, so the guide writes only the cells whose content changes.
+const rowCells = new WeakMap<HTMLElement, [GuideCellRecord, GuideCellRecord]>();
 
 /** Gathers a channel row's own children into its identity block and gives it its two programme cells. */
 export function decorateRow(row: HTMLElement, channel: ChannelRecord): GuideRowRecord {
+  const kept = rowCells.get(row);
+  if (kept) return { button: row, channel, cells: kept };
   const doc = row.ownerDocument;
-  // A row bound again keeps its cells: the guide's paint signatures live on them.
-  const done = row.firstElementChild;
-  if (done instanceof HTMLElement && done.classList.contains('tv-channel-identity')) {
-    const boxes = Array.from(row.querySelectorAll<HTMLElement>(':scope > .tv-row-programme'));
-    const cell = (box: HTMLElement): GuideCellRecord => ({
-      box,
-      title: box.querySelector<HTMLElement>('.tv-programme-title')!,
-      time: box.querySelector<HTMLElement>('.tv-programme-time')!,
-    });
-    if (boxes.length === 2) return { button: row, channel, cells: [cell(boxes[0]!), cell(boxes[1]!)] };
-  }
   const identity = make(doc, 'span', 'tv-channel-identity');
   while (row.firstChild) identity.appendChild(row.firstChild);
-  row.appendChild(identity);
   const now = programmeCell(doc);
   const next = programmeCell(doc);
-  row.appendChild(now.box);
-  row.appendChild(next.box);
-  return { button: row, channel, cells: [now, next] };
+  // Assembled apart and put in at once: the row is in the page already.
+  const fragment = doc.createDocumentFragment();
+  fragment.appendChild(identity);
+  fragment.appendChild(now.box);
+  fragment.appendChild(next.box);
+  row.appendChild(fragment);
+  const cells: [GuideCellRecord, GuideCellRecord] = [now, next];
+  rowCells.set(row, cells);
+  return { button: row, channel, cells };
 }
 
 interface Parts {

@@ -20,12 +20,17 @@ const PLAY_PAUSE = 179;
 const BACK = 461;
 const ROW_PX = 100;
 
-// A television layout that gives each row its two cells and hands the rows over, as the real layout does;
-// the channel list shows about three rows, so that most rows are off screen.
+// A television layout that gives each row its two cells and hands the rows over, as the real layout does (a row
+// the list fills again keeps its cells); the channel list shows about three rows, so that most rows are off screen.
 const LAYOUT = `(() => {
   localStorage.setItem('ovxtv.engine.v1', 'web');
   window.__shortGuide = [];
   let rows = [];
+  const kept = new WeakMap();
+  const cells = (button) => {
+    if (!kept.has(button)) kept.set(button, [cell(button, 'now'), cell(button, 'next')]);
+    return kept.get(button);
+  };
   const cell = (button, kind) => {
     const box = document.createElement('span');
     box.className = 'test-cell ' + kind;
@@ -54,7 +59,7 @@ const LAYOUT = `(() => {
       rows = Array.from(document.querySelectorAll('#channels .channel-item')).map((button) => ({
         button,
         channel: channels.find((channel) => String(channel.stream_id) === button.getAttribute('data-stream')),
-        cells: [cell(button, 'now'), cell(button, 'next')],
+        cells: cells(button),
       })).filter((row) => row.channel);
     },
     guideRows: () => rows,

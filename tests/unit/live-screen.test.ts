@@ -332,6 +332,64 @@ describe('channel pages', () => {
     expect(ctx.units.tuning.tuneChannel).toHaveBeenCalledWith(ctx.state.channels[9]);
   });
 
+  it('fills the shown rows again in place, inside the block a layout moved their parts into', () => {
+    const { ctx, channels } = list(12, 5);
+    ctx.state.channels = ctx.state.channels.map((item, index) => ({
+      ...item,
+      category_id: index < 5 ? '1' : index < 7 ? '2' : '3',
+      stream_icon: `https://logos.example/${index + 1}.png`,
+    }));
+    ctx.state.preferences = { favorites: ['1', '8'] };
+    const rows = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#channels .channel-item'));
+    // What a row shows, read from wherever its parts sit.
+    const shown = (): string[][] =>
+      rows().map((row) => [
+        row.dataset.stream ?? '',
+        row.classList.contains('selected') ? 'selected' : '',
+        Array.from(row.querySelectorAll('.number, .channel-logo, .channel-name, .star'))
+          .map((part) => (part instanceof HTMLImageElement ? part.dataset.logo : part.textContent))
+          .join(' '),
+      ]);
+    const show = (category: string): void => {
+      ctx.state.categoryFilter = category;
+      channels.renderChannelList();
+    };
+    show('1');
+    const first = rows();
+    // The television layout gathers each row's parts into one block.
+    for (const row of first) {
+      const block = document.createElement('span');
+      block.className = 'identity';
+      while (row.firstChild) block.appendChild(row.firstChild);
+      row.appendChild(block);
+    }
+    ctx.state.selectedChannel = ctx.state.channels[10]!;
+    show('3');
+    expect(rows()).toEqual(first);
+    expect(shown()).toEqual([
+      ['8', '', '08 https://logos.example/8.png Canal 8 ★'],
+      ['9', '', '09 https://logos.example/9.png Canal 9'],
+      ['10', '', '10 https://logos.example/10.png Canal 10'],
+      ['11', 'selected', '11 https://logos.example/11.png Canal 11'],
+      ['12', '', '12 https://logos.example/12.png Canal 12'],
+    ]);
+    expect(rows().every((row) => row.children.length === 1 && row.firstElementChild!.className === 'identity')).toBe(
+      true,
+    );
+    // A shorter page keeps the first rows; the ones it leaves come back, as they were shaped, when needed.
+    show('2');
+    expect(rows()).toEqual(first.slice(0, 2));
+    expect(shown()).toEqual([
+      ['6', '', '06 https://logos.example/6.png Canal 6'],
+      ['7', '', '07 https://logos.example/7.png Canal 7'],
+    ]);
+    show('1');
+    expect(new Set(rows())).toEqual(new Set(first));
+    expect(shown()[0]).toEqual(['1', '', '01 https://logos.example/1.png Canal 1 ★']);
+    rows()[2]!.click();
+    expect(ctx.units.tuning.tuneChannel).toHaveBeenCalledWith(ctx.state.channels[2]);
+  });
+
   it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
     const { ctx, channels } = list(10, 40);
     ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));

@@ -100,8 +100,12 @@ describe('decorateRow', () => {
       expect(cell.title.className).toBe('tv-programme-title');
       expect(cell.box.contains(cell.time)).toBe(true);
     }
-    const again = decorateRow(button, channel('7', 'Uno'));
+    record.cells[0].signature = 'es|true|painted';
+    const again = decorateRow(button, channel('8', 'Otro'));
     expect(button.children).toHaveLength(3);
+    // The row bound again, whatever channel it now shows, keeps what the guide last painted in its cells.
+    expect(again.cells[0].signature).toBe('es|true|painted');
+    expect(again.channel.stream_id).toBe('8');
     expect(again.cells.map((cell) => [cell.box, cell.title, cell.time])).toEqual(
       record.cells.map((cell) => [cell.box, cell.title, cell.time]),
     );

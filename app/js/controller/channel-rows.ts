@@ -68,6 +68,16 @@ export function createChannelRows(
   const spareRows: HTMLButtonElement[] = [];
   let refillPending = false;
 
+  // The parts of each row by reference: a layout may move them inside the row (the television layout
+  // gathers them into one block), and a redraw that fills the row again finds them there.
+  interface RowParts {
+    number: HTMLSpanElement;
+    name: HTMLSpanElement;
+    logo: HTMLImageElement | null;
+    star: HTMLSpanElement | null;
+  }
+  const rowParts = new WeakMap<Element, RowParts>();
+
   function blankRow(): HTMLButtonElement {
     const row = document.createElement('button');
     row.type = 'button';
@@ -79,12 +89,14 @@ export function createChannelRows(
     name.className = 'channel-name';
     row.appendChild(name);
     row.addEventListener('click', onRowClick);
+    rowParts.set(row, { number, name, logo: null, star: null });
     return row;
   }
 
   function refillRows(wanted: number): void {
     refillPending = false;
-    while (spareRows.length < wanted) spareRows.push(blankRow());
+    // Blank rows go under the ones a page gave back, which are taken first: those a layout already shaped.
+    while (spareRows.length < wanted) spareRows.unshift(blankRow());
   }
 
   function takeRow(): HTMLButtonElement {
@@ -93,24 +105,38 @@ export function createChannelRows(
     return row ?? blankRow();
   }
 
-  function rowFor(channel: ChannelRecord, selectedId: string, favorites: ReadonlySet<string>): HTMLButtonElement {
-    const row = takeRow();
+  function setText(element: HTMLElement, text: string): void {
+    const only = element.firstChild;
+    if (only instanceof Text && only === element.lastChild) {
+      // Rewriting the text node's data, not replacing the node, spares the element a new style pass; an
+      // unchanged text keeps its layout.
+      if (only.data !== text) only.data = text;
+    } else {
+      element.textContent = text;
+    }
+  }
+
+  /** Gives the row (new, or shown before for another channel) the channel's number, logo, name and star. */
+  function fillRow(row: HTMLElement, parts: RowParts, channel: ChannelRecord, selectedId: string, favorite: boolean) {
     const id = idOf(channel);
-    row.dataset.stream = id;
-    if (id === selectedId) row.classList.add('selected');
-    const number = row.firstChild as HTMLSpanElement;
-    const name = row.lastChild as HTMLSpanElement;
-    number.textContent = channelNumber(channel);
-    logos?.add(row, channel.stream_icon, name);
-    name.textContent = channel.name ? String(channel.name) : ctx.t('Canal');
-    if (favorites.has(id)) {
+    if (row.dataset.stream !== id) row.dataset.stream = id;
+    setSelected(row, id === selectedId);
+    setText(parts.number, channelNumber(channel));
+    const holder = parts.name.parentNode;
+    if (parts.logo) parts.logo.remove();
+    parts.logo = holder ? (logos?.add(holder as Element, channel.stream_icon, parts.name) ?? null) : null;
+    setText(parts.name, channel.name ? String(channel.name) : ctx.t('Canal'));
+    if (favorite && !parts.star && holder) {
       const star = document.createElement('span');
       star.className = 'star';
       star.textContent = '★';
-      row.appendChild(star);
+      holder.insertBefore(star, parts.name.nextSibling);
+      parts.star = star;
+    } else if (!favorite && parts.star) {
+      parts.star.remove();
+      parts.star = null;
     }
     rowChannels.set(row, channel);
-    return row;
   }
 
   function emptyText(): string {
@@ -134,10 +160,7 @@ export function createChannelRows(
 
     const list = ctx.el('channels');
     logos?.release();
-    if (list) {
-      replaceChildren(list);
-      logos?.attach(list);
-    }
+    if (list) logos?.attach(list);
     if (state.channelPageOffset >= visible.length) {
       state.channelPageOffset = visible.length === 0 ? 0 : Math.floor((visible.length - 1) / pageSize) * pageSize;
     }
@@ -145,18 +168,40 @@ export function createChannelRows(
     const page = visible.slice(state.channelPageOffset, state.channelPageOffset + pageSize);
 
     if (list) {
-      const fragment = document.createDocumentFragment();
+      // The rows on the list are filled again in place: a redraw then changes texts and logos instead of
+      // styling and laying out a whole new page of elements.
+      const shown: HTMLElement[] = [];
+      const leaving: ChildNode[] = [];
+      for (const child of Array.from(list.childNodes)) {
+        if (child instanceof HTMLButtonElement && rowParts.has(child)) {
+          if (shown.length < page.length) {
+            shown.push(child);
+            continue;
+          }
+          // A row the shorter page does not need waits among the spare rows (taken before the blank ones),
+          // with whatever a layout gave it.
+          if (spareRows.length < 2 * pageSize) spareRows.push(child);
+        }
+        leaving.push(child);
+      }
+      // Emptied at once when no row stays: one change of the list instead of one per row.
+      if (shown.length === 0) replaceChildren(list);
+      else for (const child of leaving) list.removeChild(child);
       if (page.length === 0) {
         const empty = document.createElement('p');
         empty.className = 'channel-empty';
         empty.textContent = emptyText();
-        fragment.appendChild(empty);
+        list.appendChild(empty);
       } else {
         const selectedId = idOf(state.selectedChannel);
         const favorites = new Set(filter.favoriteIds());
-        for (const channel of page) fragment.appendChild(rowFor(channel, selectedId, favorites));
+        const fragment = document.createDocumentFragment();
+        page.forEach((channel, index) => {
+          const row = shown[index] ?? fragment.appendChild(takeRow());
+          fillRow(row, rowParts.get(row)!, channel, selectedId, favorites.has(idOf(channel)));
+        });
+        list.appendChild(fragment);
       }
-      list.appendChild(fragment);
       if (!refillPending) {
         refillPending = true;
         whenIdle(() => refillRows(pageSize));

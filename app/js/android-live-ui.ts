@@ -548,6 +548,8 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     row.button.classList.toggle('has-epg-progress', !!current);
   }
 
+  const decorated = new WeakMap<HTMLElement, TouchChannelRow>();
+
   function decorate(rowButton: HTMLElement, channel: ChannelRecord): TouchChannelRow {
     const body = make('span', 'touch-channel-body');
     const head = make('span', 'touch-channel-head');
@@ -595,8 +597,14 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     const buttons = Array.from(channels!.querySelectorAll<HTMLElement>('button.channel-item'));
     pageChannels.forEach((channel, index) => {
       const rowButton = buttons[index];
-      if (!rowButton || rowButton.querySelector(':scope > .touch-channel-body')) return;
-      const record = decorate(rowButton, channel);
+      if (!rowButton) return;
+      // The channel list refills rows in place: a decorated row now shows another channel.
+      let record = decorated.get(rowButton);
+      if (record) record.channel = channel;
+      else {
+        record = decorate(rowButton, channel);
+        decorated.set(rowButton, record);
+      }
       rowRecords.push(record);
       fillChannelRow(record, state);
     });

@@ -287,6 +287,22 @@ describe('bindChannels', () => {
     expect(news!.classList.contains('has-epg-progress')).toBe(false);
   });
 
+  it('follows a row that the channel list refilled in place with another channel', () => {
+    build();
+    ui.attach(host);
+    const list = byId('channels');
+    list.append(rowButton(NEWS), rowButton(SPORT));
+    ui.bindChannels([NEWS, SPORT], info(), viewState());
+    ui.bindChannels([SPORT, NEWS], info(), viewState());
+    const rows = Array.from(list.querySelectorAll('.channel-item'));
+    expect(rows.map((row) => row.querySelectorAll('.touch-channel-body').length)).toEqual([1, 1]);
+    expect(rows.map((row) => row.querySelector('.touch-channel-epg')!.textContent)).toEqual([
+      'Sin información',
+      'Informativo',
+    ]);
+    expect(rows.map((row) => row.classList.contains('has-epg-progress'))).toEqual([false, true]);
+  });
+
   it('shows "Todos los canales" for an empty filter name', () => {
     build();
     ui.bindChannels([], info({ filterName: '', count: 0 }), viewState());

@@ -194,26 +194,34 @@ export function createAdminMessages(deps: AdminMessagesDeps): AdminMessagesServi
     const url = deviceApiUrl(ACTION, tag ? `&app=${encodeComponent(tag)}` : '');
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     let stop: (() => void) | null = null;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort?.abort();
-      if (stop) stop();
-    }, REQUEST_TIMEOUT_MS);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The time-out ends the poll even where the web view does not abort the fetch.
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort?.abort();
+        if (stop) stop();
+        reject(new Error('timeout'));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    expired.catch(() => undefined);
     try {
-      const response = await deps.fetch(url, deviceApiInit(JSON.stringify(envelope), abort?.signal));
+      const response = await Promise.race([
+        deps.fetch(url, deviceApiInit(JSON.stringify(envelope), abort?.signal)),
+        expired,
+      ]);
       if (response.status !== 200) {
         discardBody(response);
         return null;
       }
-      const bytes = await cappedBytes(response, MAX_ANSWER_BYTES, (stopper) => {
+      const reading = cappedBytes(response, MAX_ANSWER_BYTES, (stopper) => {
         stop = stopper;
       });
-      if (timedOut || bytes === null) return null;
+      const bytes = await Promise.race([reading, expired]);
+      if (bytes === null) return null;
       const answer: unknown = JSON.parse(new TextDecoder().decode(bytes));
       return isObject(answer) && answer.ok === true ? answer : null;
     } finally {
-      clearTimeout(timer);
+      if (timer !== null) clearTimeout(timer);
     }
   }
 

@@ -20,6 +20,7 @@ import { registerLiveScreenLists } from './live-screen-lists';
 import { registerM3uLists } from './m3u-lists';
 import { registerM3uOdd } from './m3u-odd';
 import { MediaStore } from './media-store';
+import { MessagesControl, messagesHandler } from './messages';
 import { PersonalSyncControl, personalSyncHandler } from './personal-sync';
 import { Router } from './router';
 import { preflight, send } from './send';
@@ -69,6 +70,8 @@ export interface SampleServer {
   webLists: WebListStore;
   /** The personal data sync's service side: faults for the next exchanges and the state per account and list. */
   personalSync: PersonalSyncControl;
+  /** The service messages left for web accounts, and the one-off answers tests switch. */
+  messages: MessagesControl;
   /** Stops listening and destroys every open socket, live streams included. */
   close(): Promise<void>;
 }
@@ -145,9 +148,11 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
   const accounts = new WebAccounts();
   const webLists = new WebListStore(accounts);
   const personalSync = new PersonalSyncControl();
+  const messages = new MessagesControl();
   const deviceApi = registerDeviceApi(router, env, accounts, {
     'sync-playlists': webListsHandler(accounts, webLists, { demoBaseUrl: options.demoBaseUrl, now }),
     'sync-personal': personalSyncHandler(accounts, personalSync),
+    messages: messagesHandler(accounts, messages),
     ...options.deviceHandlers,
   });
   registerXmltvGuides(router, env);
@@ -249,6 +254,7 @@ export async function startSampleServer(options: SampleServerOptions = {}): Prom
     deviceApi,
     webLists,
     personalSync,
+    messages,
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing.abort();

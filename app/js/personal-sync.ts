@@ -9,6 +9,7 @@ import { codeOf } from './shared/coded-error';
 import { CONFIG } from './shared/config';
 import { service } from './shared/service';
 import { t } from './shared/text';
+import { updateTag } from './shared/update-tag';
 import { encodeComponent, isObject } from './shared/value-checks';
 import type { IdentityRecord } from './sync-identity';
 
@@ -636,14 +637,7 @@ if (typeof window !== 'undefined') {
     personal: () => service('OVXPersonal'),
     identity: () => service('OVXSyncIdentity')?.current(),
     signer: () => service('OVXDeviceProof'),
-    updateTag: () => {
-      const update = service('OVXUpdate');
-      try {
-        return update && typeof update.tag === 'function' ? String(update.tag() || '') : '';
-      } catch {
-        return '';
-      }
-    },
+    updateTag,
     fetch: (url, init) => window.fetch(url, init),
     baseUrl: CONFIG.serviceBaseUrl,
     now: () => Date.now(),

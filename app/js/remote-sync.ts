@@ -55,6 +55,8 @@ export interface RemoteSyncService {
   diagnostics(): ListSyncDiagnosticsRecord;
   /** Lets the controller's holder of the linked account give and take the account id. */
   link(holder: AccountLink | null): void;
+  /** The linked account's id as the holder gives it; null while none is known. */
+  account(): number | null;
 }
 
 /** The list store's part that the sync uses. */
@@ -410,6 +412,10 @@ export function createRemoteSync(deps: RemoteSyncDeps): RemoteSyncService {
     diagnostics: () => JSON.parse(JSON.stringify(diagnostics)) as ListSyncDiagnosticsRecord,
     link: (next) => {
       holder = next;
+    },
+    account: () => {
+      const id = accountId();
+      return id > 0 ? id : null;
     },
   };
 }

@@ -24,10 +24,6 @@ export interface ExitService extends DialogHolder {
   ask?(question: string, confirmed: () => void): void;
 }
 
-export interface AdminMessagesService {
-  isOpen(): boolean;
-}
-
 export interface PrivacyPanelService {
   attach(client: () => SourceClient | null, changed: () => void): void;
   reset(): void;
@@ -67,7 +63,6 @@ declare global {
     OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
     OVXExit?: ExitService;
-    OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
     OVXUpdate?: UpdateGate;

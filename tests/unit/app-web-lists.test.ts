@@ -417,6 +417,22 @@ describe('the demo list', () => {
     key(13);
     expect(later).toHaveBeenCalledTimes(1);
   });
+
+  it('leaves the keys to a service message shown over the welcome', () => {
+    const demo = demoClient();
+    offered = demo;
+    const { web } = setup();
+    web.enterDemo(demo);
+    window.OVXAdminMessages = { isOpen: () => true } as never;
+    try {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'keyCode', { value: 27 });
+      document.activeElement!.dispatchEvent(event);
+      expect([open('demoWelcome'), event.defaultPrevented]).toEqual([true, false]);
+    } finally {
+      delete window.OVXAdminMessages;
+    }
+  });
 });
 
 describe('the credits', () => {

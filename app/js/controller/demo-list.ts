@@ -375,7 +375,8 @@ export function createDemoList(ctx: AppContext, deps: DemoListDeps): DemoList {
 
   function demoKey(event: KeyboardEvent): boolean {
     const open = openDemoDialogId();
-    if (!open) return false;
+    // A service message shown over a demo dialog takes the keys first.
+    if (!open || service('OVXAdminMessages')?.isOpen() === true) return false;
     const code = event.keyCode || event.which || 0;
     if (isBack(code)) {
       if (!event.repeat) {

@@ -17,6 +17,7 @@ import {
 import { createChannelList } from './controller/channels';
 import { createGuide } from './controller/guide';
 import { createGlobalSearch } from './controller/global-search';
+import { createTechnicalReport } from './controller/report';
 import { createConnection } from './controller/connect';
 import { createKeys } from './controller/keys';
 import { installListError } from './controller/list-error';
@@ -132,6 +133,7 @@ function main(): void {
   units.guide = createGuide(ctx);
   units.reminders = createReminders(ctx, facts);
   units.search = createGlobalSearch(ctx);
+  units.report = createTechnicalReport(ctx);
   units.touch = createTouchLive(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');

@@ -12,7 +12,7 @@ import type {
   StartOptionsRecord,
   TransportDiagnosticRecord,
 } from './types/playback-types';
-import { REDACTED, withoutAddresses } from './shared/redact';
+import { MIN_SECRET_LENGTH, withoutSecrets } from './shared/redact';
 import type { RecoveryFailureRecord, StreamRecovery, StreamRecoveryService } from './stream-recovery';
 import { errorMessage, t } from './shared/text';
 
@@ -115,8 +115,6 @@ function finiteOr(value: number, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-const MIN_SECRET_LENGTH = 3;
-
 function secretsOf(url: string): string[] {
   const secrets = new Set<string>();
   try {
@@ -138,11 +136,7 @@ function secretsOf(url: string): string[] {
   return [...secrets].filter((s) => s.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
 }
 
-function redact(text: string, secrets: readonly string[]): string {
-  let out = withoutAddresses(text);
-  for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
-  return out;
-}
+const redact = withoutSecrets;
 
 const ENGINE_KINDS: readonly string[] = ['native', 'html5-file', 'web-ts', 'web-hls', 'android-native'];
 const MAX_CAUSES = 5;

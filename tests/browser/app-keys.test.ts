@@ -628,23 +628,18 @@ describe('spatial navigation in real layout', () => {
 
   it('a text area keeps Up for its caret until the caret is at the start', async () => {
     await withKeys(async ({ page, press }) => {
-      await layout(page, [{ id: 'report', x: 100, y: 100 }]);
+      // The report's own text area in the diagnostics dialog; Up at its start goes to the button above it.
+      await showModal(page, 'diagnosticDialog');
       await page.evaluate(() => {
-        const area = document.createElement('textarea');
-        area.id = 'reportFixture';
-        area.value = 'línea uno\nlínea dos';
-        Object.assign(area.style, { position: 'fixed', left: '300px', top: '200px', width: '300px', height: '80px' });
-        document.getElementById('navFixture')!.appendChild(area);
+        (document.getElementById('reportText') as HTMLTextAreaElement).value = 'línea uno\nlínea dos';
       });
-      await page.focus('#reportFixture');
+      await page.focus('#reportText');
       await page.evaluate(() =>
-        (document.getElementById('reportFixture') as HTMLTextAreaElement).setSelectionRange(14, 14),
+        (document.getElementById('reportText') as HTMLTextAreaElement).setSelectionRange(14, 14),
       );
       expect(await press(38)).toBe(false);
-      expect(await focused(page)).toBe('reportFixture');
-      await page.evaluate(() =>
-        (document.getElementById('reportFixture') as HTMLTextAreaElement).setSelectionRange(0, 0),
-      );
+      expect(await focused(page)).toBe('reportText');
+      await page.evaluate(() => (document.getElementById('reportText') as HTMLTextAreaElement).setSelectionRange(0, 0));
       expect(await press(38)).toBe(true);
       expect(await focused(page)).toBe('report');
     });

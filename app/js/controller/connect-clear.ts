@@ -88,6 +88,7 @@ export function createConnectionRelease(
     state.connectionStatus = ctx.t('Sin acceso.');
     state.apiLoadTime = null;
     state.lastAttemptedClient = null;
+    state.blockedDirectives = [];
     state.connectedList = null;
     modules.catalog?.reset(null);
 

@@ -143,6 +143,8 @@ export interface AppState {
   apiLoadTime: number | null;
   /** The client of the last connection attempt, kept after a failure for the technical report. */
   lastAttemptedClient: ConnectedClient | null;
+  /** The last violated content-security-policy directives, oldest first. */
+  blockedDirectives: string[];
 }
 
 export function createAppState(connectionStatus: string): AppState {
@@ -192,6 +194,7 @@ export function createAppState(connectionStatus: string): AppState {
     syncAfterConnect: false,
     apiLoadTime: null,
     lastAttemptedClient: null,
+    blockedDirectives: [],
   };
 }
 

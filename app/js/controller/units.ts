@@ -73,7 +73,8 @@ export interface OptionsDialog {
 
 /** The technical report. */
 export interface TechnicalReport {
-  buildTechnicalReport(): void;
+  /** Writes the report into `reportText`; keepPosition leaves the reader's selection and scroll where they were. */
+  buildTechnicalReport(keepPosition?: boolean): void;
   noteBlockedDirective(directive: string): void;
 }
 

@@ -33,3 +33,14 @@ export function withoutAddresses(text: string): string {
     from = end;
   }
 }
+
+/** Shorter secrets are left alone: masking one or two characters would mask half of any text. */
+export const MIN_SECRET_LENGTH = 3;
+
+/** `withoutAddresses`, then every known secret of at least MIN_SECRET_LENGTH characters, longest first. */
+export function withoutSecrets(text: string, secrets: readonly string[]): string {
+  let out = withoutAddresses(text);
+  const masked = secrets.filter((secret) => secret.length >= MIN_SECRET_LENGTH).sort((a, b) => b.length - a.length);
+  for (const secret of masked) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
+  return out;
+}

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS } from '../../server/catalogue';
+import { connected } from './app-pages';
 import { choose, framesAdvance, holdOk, remoteKey, useBrowserEnvironment } from './harness';
 import { OK, openFilms, useLibrary, type Library } from './library-pages';
 import { vodFacts } from './vod-screen';
@@ -230,5 +231,46 @@ describe('the library after the background', () => {
     await played(pausedAt);
     expect(lib.errors).toEqual([]);
     await lib.context.close();
+  });
+});
+
+describe('the Android shell pausing and resuming its activity', () => {
+  it('opens the live channel again in the native player, and a paused one stays paused', async () => {
+    await connected(
+      env,
+      async (keys) => {
+        const { page } = keys;
+        const opened = () =>
+          page.evaluate(() => window.__fakeShell.calls('nativeOpen').map((call) => String(call.args[0])));
+        await page.focus('#channels .channel-item[data-stream="101"]');
+        await page.keyboard.press('Enter');
+        await page.waitForFunction(() => window.__fakeShell.player.token !== null && !window.__fakeShell.player.paused);
+        await page.waitForFunction(() => document.getElementById('status')!.textContent === 'En directo');
+        const first = await opened();
+        expect(first).toHaveLength(1);
+
+        await page.evaluate(() => window.__fakeShell.activityPause());
+        expect(
+          await page.evaluate(() => [
+            window.__fakeShell.player.token,
+            window.__fakeShell.calls('nativeStop').length > 0,
+          ]),
+        ).toEqual([null, true]);
+        await page.evaluate(() => window.__fakeShell.activityResume());
+        await page.waitForFunction(() => document.getElementById('status')!.textContent === 'En directo');
+        expect(await opened()).toEqual([first[0], first[0]]);
+
+        await remoteKey(keys, PLAY_PAUSE);
+        await page.waitForFunction(() => window.__fakeShell.player.paused);
+        await page.evaluate(() => window.__fakeShell.activityPause());
+        await page.evaluate(() => window.__fakeShell.activityResume());
+        await page.waitForFunction((text) => document.getElementById('status')!.textContent === text, PAUSED);
+        expect(await opened()).toHaveLength(2);
+        await remoteKey(keys, PLAY_PAUSE);
+        await page.waitForFunction(() => document.getElementById('status')!.textContent === 'En directo');
+        expect(await opened()).toEqual([first[0], first[0], first[0]]);
+      },
+      'android',
+    );
   });
 });

@@ -322,6 +322,22 @@ describe('whether a snapshot may still be used', () => {
     expect(s.state.stoppedNotice).toBeNull();
   });
 
+  it.each([
+    ['plays the channel again an hour later', () => undefined, 1],
+    ['does nothing on another list', (s: Stage) => (s.state.connectedClient = { kind: 'm3u', url: 'x' } as never), 0],
+  ])('a snapshot held by the demo stop: %s', (_name, change, tuned) => {
+    const s = stage();
+    s.state.selectedChannel = s.state.channels[0]!;
+    const held = s.resume.takeResumeSnapshot();
+    s.resume.restorePendingResume();
+    expect(s.units.tuning.tuneChannel).not.toHaveBeenCalled();
+    s.clock.now += HOUR;
+    s.clock.tick += HOUR;
+    change(s);
+    s.resume.continueResumeSnapshot(held!);
+    expect(s.units.tuning.tuneChannel).toHaveBeenCalledTimes(tuned);
+  });
+
   it('knows a snapshot of the demo list', () => {
     const s = stage();
     s.state.connectedClient = { kind: 'demo', name: 'OVX-TV Demo' } as never;

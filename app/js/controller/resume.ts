@@ -164,27 +164,17 @@ export function createBackgroundResume(ctx: AppContext, clock: ResumeClock = SYS
     };
   }
 
-  function captureResumeSnapshot(): void {
+  /** What is worth keeping now, or null when nothing is (or the list is too old to keep anything). */
+  function takeResumeSnapshot(): ResumeSnapshot | null {
     const client = state.connectedClient;
-    if (!client) return;
-    if (document.body.classList.contains('pip-mode')) {
-      dropResumeSnapshot(false);
-      return;
-    }
+    if (!client || document.body.classList.contains('pip-mode')) return null;
     const stamp = state.connectedList?.stamp ?? null;
-    const listAgeMs = stamp ? age(stamp) : 0;
-    if (listAgeMs >= LIST_AGE_MS) {
-      dropResumeSnapshot(false);
-      return;
-    }
+    if (stamp && age(stamp) >= LIST_AGE_MS) return null;
     const media = modules.vod?.media() ?? null;
     const section: Section = media ? media.type : state.currentSection;
     const catchupPlaying = state.catchupPlaying && !!state.catchupContext;
     const live = section === 'live' && (catchupPlaying || !!state.pausedCatchup || !!state.selectedChannel);
-    if (!media && !live) {
-      dropResumeSnapshot(false);
-      return;
-    }
+    if (!media && !live) return null;
     const vodPaused = !!media && modules.vod?.paused() === true;
     const noticePaused =
       !media && !!state.selectedChannel && (state.stoppedNotice?.paused === true || !!state.pausedCatchup);
@@ -216,7 +206,17 @@ export function createBackgroundResume(ctx: AppContext, clock: ResumeClock = SYS
         snapshot.channelId = idOf(state.selectedChannel);
       }
     }
-    keep(snapshot, listAgeMs);
+    return snapshot;
+  }
+
+  function captureResumeSnapshot(): void {
+    if (!state.connectedClient) return;
+    const snapshot = takeResumeSnapshot();
+    if (!snapshot) {
+      dropResumeSnapshot(false);
+      return;
+    }
+    keep(snapshot, snapshot.list ? age(snapshot.list) : 0);
   }
 
   function resumeSnapshotValid(snapshot: ResumeSnapshot | null | undefined): boolean {
@@ -414,5 +414,10 @@ export function createBackgroundResume(ctx: AppContext, clock: ResumeClock = SYS
     dropPendingResume: () => dropResumeSnapshot(false),
     resumeTakenOnDemo: () => pending?.connection.kind === 'demo',
     resumeSnapshotValid,
+    takeResumeSnapshot,
+    continueResumeSnapshot: (snapshot) => {
+      const fresh = { ...snapshot, capturedAt: clock.now(), capturedTick: clock.tick() };
+      if (resumeSnapshotValid(fresh)) applyResumeSnapshot(fresh);
+    },
   };
 }

@@ -64,6 +64,10 @@ export interface BackgroundResume {
   /** The pending snapshot was taken on the demo list. */
   resumeTakenOnDemo(): boolean;
   resumeSnapshotValid(snapshot: ResumeSnapshot | null | undefined): boolean;
+  /** What a capture would keep now, without keeping it (the demo's stop for inactivity holds it). */
+  takeResumeSnapshot(): ResumeSnapshot | null;
+  /** Applies a snapshot held elsewhere as if taken now, when it still belongs to this page. */
+  continueResumeSnapshot(snapshot: ResumeSnapshot): void;
 }
 
 /** The options dialog. */

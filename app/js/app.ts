@@ -39,6 +39,7 @@ import { createShellOperations } from './controller/shell';
 import { createShell } from './controller/start';
 import { createAppState, type AppContext, type AppModules, type AppState } from './controller/state';
 import { createTouchLive } from './controller/touch';
+import { createBackgroundResume } from './controller/resume';
 import { createTuning } from './controller/tuning';
 import type { AppUnits } from './controller/units';
 import { createWebLists } from './controller/web-lists';
@@ -135,6 +136,7 @@ function main(): void {
   units.search = createGlobalSearch(ctx);
   units.report = createTechnicalReport(ctx);
   units.touch = createTouchLive(ctx);
+  units.resume = createBackgroundResume(ctx);
   installListError(ctx);
   const layout = service('OVXTVUI');
   if (layout) layout.searchReset = units.channels.searchReset;

@@ -105,6 +105,9 @@ export interface FakeShell {
   updateNative(kind: UpdateNativeKind, payload?: UpdateCheckRecord | UpdateProgressRecord): boolean;
   /** Fires "ovxplaybackchange" on the video element, as the shell does. */
   playbackChange(): boolean;
+  /** The activity's onPause / onResume: its web view hides or shows the page and fires "visibilitychange". */
+  activityPause(): void;
+  activityResume(): void;
 }
 
 declare global {
@@ -381,6 +384,20 @@ for (const name of Object.keys(implementation) as AndroidMember[]) {
   };
 }
 
+// The page's visibility follows the activity once a test pauses it; until then it is the browser's own.
+let activityPaused: boolean | null = null;
+function activityVisibility(paused: boolean): void {
+  if (activityPaused === null) {
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      configurable: true,
+      get: () => (activityPaused === true ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => activityPaused === true });
+  }
+  activityPaused = paused;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 window.OVXAndroid = bridge;
 window.__androidCalls = calls;
 window.__fakeShell = {
@@ -422,4 +439,6 @@ window.__fakeShell = {
     video.dispatchEvent(new Event('ovxplaybackchange'));
     return true;
   },
+  activityPause: () => activityVisibility(true),
+  activityResume: () => activityVisibility(false),
 };

@@ -7,6 +7,7 @@ import { replaceChildren } from '../shared/compat';
 import { isObject } from '../shared/value-checks';
 import type { ChannelRecord, SourceClient } from '../types/source-types';
 import type { AppContext, ConnectedClient } from './state';
+import type { ResumeSnapshot } from './resume';
 import { KEY } from './keys';
 
 export const DEMO_IDLE_MS = 3_600_000;
@@ -21,6 +22,8 @@ export interface DemoIdleState {
   scope: string | null;
   /** The live channel that played when the demo stopped. */
   channel: ChannelRecord | null;
+  /** What the background resume took at that moment, when it is there. */
+  snapshot: ResumeSnapshot | null;
 }
 
 /** One row of the credits dialog. */
@@ -199,7 +202,11 @@ export function createDemoList(ctx: AppContext, deps: DemoListDeps): DemoList {
       idleTimer = setTimeout(checkDemoIdle, remaining);
       return;
     }
-    idle = { scope: welcomeKey(), channel: player.active && !state.catchupPlaying ? state.selectedChannel : null };
+    idle = {
+      scope: welcomeKey(),
+      channel: player.active && !state.catchupPlaying ? state.selectedChannel : null,
+      snapshot: units.resume?.takeResumeSnapshot() ?? null,
+    };
     units.resume?.dropPendingResume();
     if (modules.vod?.active()) modules.vod.exit(false);
     else player.stop(ctx.t(IDLE_TEXT));
@@ -268,12 +275,16 @@ export function createDemoList(ctx: AppContext, deps: DemoListDeps): DemoList {
 
   function continueDemo(): void {
     if (!isDemoConnected() || !idle) return;
-    const channel = idle.channel;
+    const { channel, snapshot } = idle;
     idle = null;
     closeDemoDialog('demoIdle');
     restartDemoIdle();
     const access = ctx.el('access');
     if (visible() && state.currentSection === 'live' && (!access || access.hidden)) suspendGuide(false);
+    if (units.resume) {
+      if (snapshot) units.resume.continueResumeSnapshot(snapshot);
+      return;
+    }
     const still = channel ? state.channels.find((item) => String(item.stream_id) === String(channel.stream_id)) : null;
     if (still && state.connectedClient)
       units.tuning.tuneChannel(still, { client: state.connectedClient, section: 'live' });

@@ -17,6 +17,7 @@ import type { LiveMenus } from './menus';
 import type { Navigation } from './navigation';
 import type { Sections } from './sections';
 import type { Section } from './state';
+import type { ResumeSnapshot } from './resume';
 import type { Tuning } from './tuning';
 import type { SyncOptions } from './web-lists';
 
@@ -55,10 +56,18 @@ export interface WebLists extends DemoList {
 /** Background resume. */
 export interface BackgroundResume {
   captureResumeSnapshot(): void;
+  /** Uses the pending snapshot, or tells the user that one expired before it could be used. */
   restorePendingResume(): void;
+  /** The start sequence's turn once the list is connected. */
   applyPendingResume(): void;
   dropPendingResume(): void;
+  /** The pending snapshot was taken on the demo list. */
   resumeTakenOnDemo(): boolean;
+  resumeSnapshotValid(snapshot: ResumeSnapshot | null | undefined): boolean;
+  /** What a capture would keep now, without keeping it (the demo's stop for inactivity holds it). */
+  takeResumeSnapshot(): ResumeSnapshot | null;
+  /** Applies a snapshot held elsewhere as if taken now, when it still belongs to this page. */
+  continueResumeSnapshot(snapshot: ResumeSnapshot): void;
 }
 
 /** The options dialog. */

@@ -3,7 +3,7 @@
 // quiet re-check that waits while something plays.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fakes } from './app-pages';
+import { connectSampleList, fakes } from './app-pages';
 import type { FakeShellOptions } from './fake-android-shell';
 import { fakeShellScript, pageUrl, useBrowserEnvironment } from './harness';
 
@@ -227,16 +227,7 @@ describe('the quiet re-check', () => {
         await window.OVXAppStartup;
         for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
       });
-      await page.click('#account');
-      await page.click('#addAccount');
-      await page.selectOption('#accountKind', 'xtream');
-      await page.fill('#accountName', 'Muestra');
-      await page.fill('#server', env.server.url);
-      await page.fill('#username', 'demo');
-      await page.fill('#password', 'demo-pass');
-      await page.click('#connect');
-      await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
-      await page.focus('#channels .channel-item');
+      await connectSampleList(page, env.server.url);
       await key(CHANNEL_DOWN);
       await page.waitForFunction(() => window.__vodPlayer.state === 'playing', null, { timeout: 20_000 });
 

@@ -73,6 +73,8 @@ export const PAGE_MODULES = [
   // The reminders interface and the search service, which the controller attaches and calls.
   { id: 'reminder-ui' },
   { id: 'global-search' },
+  // The update policy: the start-up script asks its gate before loading the controller.
+  { id: 'update' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

@@ -262,6 +262,20 @@ export function exits(page: Page, flavour: Flavour): Promise<number> {
     : page.evaluate(() => window.__closed);
 }
 
+/** Connects the sample server's Xtream list through the lists dialog and focuses the first channel. */
+export async function connectSampleList(page: Page, serverUrl: string): Promise<void> {
+  await page.click('#account');
+  await page.click('#addAccount');
+  await page.selectOption('#accountKind', 'xtream');
+  await page.fill('#accountName', 'Muestra');
+  await page.fill('#server', serverUrl);
+  await page.fill('#username', 'demo');
+  await page.fill('#password', 'demo-pass');
+  await page.click('#connect');
+  await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
+  await page.focus('#channels .channel-item');
+}
+
 // Connects the sample server's Xtream list through the lists dialog, as a user would.
 export async function connected(
   env: BrowserEnvironment,
@@ -271,17 +285,7 @@ export async function connected(
 ): Promise<void> {
   const keys = await open(env, flavour, false, extra);
   try {
-    const { page } = keys;
-    await page.click('#account');
-    await page.click('#addAccount');
-    await page.selectOption('#accountKind', 'xtream');
-    await page.fill('#accountName', 'Muestra');
-    await page.fill('#server', env.server.url);
-    await page.fill('#username', 'demo');
-    await page.fill('#password', 'demo-pass');
-    await page.click('#connect');
-    await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
-    await page.focus('#channels .channel-item');
+    await connectSampleList(keys.page, env.server.url);
     await run(keys);
     expect(keys.errors).toEqual([]);
   } finally {

@@ -49,6 +49,8 @@ export interface FakeShellOptions {
   cues?: string[];
   /** Fields of the answer to `updateCheck`; null: the shell never answers. */
   update?: UpdateCheckRecord | null;
+  /** How an installation ends after its progress reports (default "installing"). */
+  install?: 'installing' | 'permission' | 'error';
 }
 
 export interface AndroidCallRecord {
@@ -361,7 +363,7 @@ const implementation: Required<AndroidBridge> = {
   updateInstall: () => {
     window.setTimeout(() => updateNative('progress', { detail: 50 }), 10);
     window.setTimeout(() => updateNative('progress', { detail: 100 }), 20);
-    window.setTimeout(() => updateNative('installing'), 30);
+    window.setTimeout(() => updateNative(options.install ?? 'installing'), 30);
   },
   openPrivacy: (language) => {
     settings.privacyLanguage = language;

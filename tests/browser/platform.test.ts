@@ -232,7 +232,10 @@ describe('the Android form', () => {
 
   it('tells the shell when a text field has the focus', async () => {
     const page = await open('android', {});
+    // The start waits for the shell's update answer; a dialog it opens must not come over the one below.
+    await page.waitForFunction(() => window.OVXAppStartup !== undefined);
     const seen = await page.evaluate(async () => {
+      await window.OVXAppStartup;
       const text = document.createElement('input');
       const readOnly = Object.assign(document.createElement('input'), { readOnly: true });
       const button = document.createElement('button');

@@ -3,7 +3,7 @@
 // detail cannot be left out where the map has one nor added where it has none.
 import type { LanguageChange } from '../i18n';
 import type { LinkedAccountRecord } from '../remote-sync';
-import type { UpdateStatusRecord } from '../types/planned-services';
+import type { UpdateStatusRecord } from '../update';
 import type { GuideStatusRecord } from '../xmltv';
 
 export interface OvxEventMap {

@@ -38,26 +38,6 @@ export interface OptionsTabsService {
   select(category: string): void;
 }
 
-export interface UpdateGate {
-  beforeStart(): Promise<boolean> | boolean;
-  /** The installed version's tag sent with service requests; empty without the shell's updater. */
-  tag?(): string;
-}
-
-/** The updater's state: the result of its `status` and the detail of "ovx-update-status". */
-export interface UpdateStatusRecord {
-  available: boolean;
-  checking: boolean;
-  checked: boolean;
-  ok: boolean;
-  error: boolean;
-  currentCode: number;
-  currentName: string;
-  latestCode: number;
-  latestName: string;
-  updateAvailable: boolean;
-}
-
 declare global {
   interface Window {
     OVXTouchLock?: TouchLockService;
@@ -65,7 +45,6 @@ declare global {
     OVXExit?: ExitService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
-    OVXUpdate?: UpdateGate;
     OVXOptionsTabs?: OptionsTabsService;
   }
 }

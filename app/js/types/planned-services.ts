@@ -1,14 +1,7 @@
 // Service objects of modules that this tree does not hold, as their callers call them. Each is optional on
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
-import type { ShowOrigin, VodController } from '../vod';
 import type { SourceClient } from './source-types';
-
-export interface TouchLockService {
-  active(): boolean;
-  attach(player: unknown, vod: VodController | null, hideOsd: () => void, showOsd: (focus: ShowOrigin) => void): void;
-  clear(): void;
-}
 
 export interface TextInputService {
   finish(element: HTMLElement): void;
@@ -17,11 +10,6 @@ export interface TextInputService {
 /** A module whose modal dialog counts as "a dialog is open". */
 export interface DialogHolder {
   readonly dialog: Element | null;
-}
-
-/** The exit confirmation: its dialog also asks the questions that must not close the application. */
-export interface ExitService extends DialogHolder {
-  ask?(question: string, confirmed: () => void): void;
 }
 
 export interface AdminMessagesService {
@@ -64,9 +52,7 @@ export interface UpdateStatusRecord {
 
 declare global {
   interface Window {
-    OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;

@@ -2,6 +2,7 @@
 // caller that asks to leave gets the question first; the same dialog asks the questions that must not close
 // the application (leaving a film, for one). Built once, when the module loads.
 import type { PlatformService } from './platform/webos';
+import { FLUSH_WAIT_MS } from './shared/flush-wait';
 import { service } from './shared/service';
 import { t } from './shared/text';
 
@@ -20,8 +21,6 @@ declare global {
 }
 
 export const EXIT_QUESTION = '¿Deseas salir de la app?';
-/** The longest the pending personal data may hold up the close. */
-export const FLUSH_WAIT_MS = 2500;
 
 const KEY_TAB = 9;
 const KEY_ENTER = 13;

@@ -2,7 +2,8 @@
 // The exit question over a fake host adapter: it stands in front of the host's close, keeps every key from the
 // rest of the page while it shows, and closes only after the pending personal data had its bounded time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createExit, EXIT_QUESTION, FLUSH_WAIT_MS, type ExitService } from '../../app/js/exit';
+import { createExit, EXIT_QUESTION, type ExitService } from '../../app/js/exit';
+import { FLUSH_WAIT_MS } from '../../app/js/shared/flush-wait';
 import type { PlatformService } from '../../app/js/platform/webos';
 
 interface Rig {

@@ -4,7 +4,7 @@
 // shell; on a touch screen a full-screen channel locks against stray taps and unlocks by a one-second hold.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage } from './harness';
+import { openPage, reloadWithSampleList } from './harness';
 import { useServiceEnvironment } from './service-pages';
 import { menuChoice, openDevice, REMOTE_ID, rowOf } from './web-list-device';
 
@@ -101,21 +101,7 @@ describe('the touch screen lock', () => {
     try {
       await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
       expect(await page.evaluate(() => document.documentElement.classList.contains('touch-mode'))).toBe(true);
-      await page.evaluate(async (server) => {
-        await window.OVXAppStartup;
-        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-        await window.OVXAccounts!.ready;
-        const saved = window.OVXAccounts!.save({
-          name: 'Muestra',
-          kind: 'xtream',
-          server,
-          username: 'demo',
-          password: 'demo-pass',
-        });
-        window.OVXAccounts!.select(saved.id);
-        await window.OVXAccounts!.flush();
-      }, env.server.url);
-      await page.reload({ waitUntil: 'load' });
+      await reloadWithSampleList(page, env.server.url);
       await page.waitForSelector(rowOf('Deportes 1'), { timeout: 20_000 });
       const cdp = await context.newCDPSession(page);
 

@@ -73,6 +73,10 @@ export const PAGE_MODULES = [
   // The reminders interface and the search service, which the controller attaches and calls.
   { id: 'reminder-ui' },
   { id: 'global-search' },
+  // The touch screen lock (touch devices only), then the exit question, which wraps the host adapter's close
+  // as the Android layer left it.
+  { id: 'touch-lock', flavours: ['android'] },
+  { id: 'exit' },
   // The update policy: the start-up script asks its gate before loading the controller.
   { id: 'update' },
   // The application controller, loaded by the start-up script; the start-up script comes last.

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   BACK,
+  confirmExit,
   connected as connectedPage,
   exits,
   openDialogs,
@@ -261,7 +262,8 @@ describe('the Back chain', () => {
   it.each<Flavour>(['android', 'webos'])(
     '%s: Back closes the innermost open dialog, one per press, and finally asks to leave',
     async (flavour) => {
-      await withKeys(async ({ page, press, errors }) => {
+      await withKeys(async (keys) => {
+        const { page, press, errors } = keys;
         await showModal(page, 'optionsDialog');
         await showModal(page, 'subtitlesDialog');
         expect(await press(BACK)).toBe(true);
@@ -276,7 +278,10 @@ describe('the Back chain', () => {
         expect(await openDialogs(page)).toEqual([]);
         expect(await exits(page, flavour)).toBe(0);
         await press(BACK);
-        expect(await exits(page, flavour)).toBe(1);
+        expect(await openDialogs(page)).toEqual(['exitConfirm']);
+        expect(await exits(page, flavour)).toBe(0);
+        await confirmExit(keys);
+        await expect.poll(() => exits(page, flavour)).toBe(1);
         expect(errors).toEqual([]);
       }, flavour);
     },
@@ -687,7 +692,8 @@ describe('live screen keys', () => {
   it.each<Flavour>(['android', 'webos'])(
     '%s, full screen: arrows change channel while the display is hidden, OK wakes it, Back walks outwards',
     async (flavour) => {
-      await connected(async ({ page, press }) => {
+      await connected(async (keys) => {
+        const { page, press } = keys;
         const ids = await page.evaluate(() =>
           Array.from(document.querySelectorAll('#channels .channel-item')).map((row) =>
             row.getAttribute('data-stream'),
@@ -722,7 +728,9 @@ describe('live screen keys', () => {
         expect(await exits(page, flavour)).toBe(0);
         // The focus is outside the channel list: the next Back asks to leave.
         await press(BACK);
-        expect(await exits(page, flavour)).toBe(1);
+        expect(await exits(page, flavour)).toBe(0);
+        await confirmExit(keys);
+        await expect.poll(() => exits(page, flavour)).toBe(1);
       }, flavour);
     },
   );
@@ -740,12 +748,15 @@ describe('live screen keys', () => {
   });
 
   it('Back on a channel row goes to the live section button, then asks to leave', async () => {
-    await connected(async ({ page, press }) => {
+    await connected(async (keys) => {
+      const { page, press } = keys;
       await press(BACK);
       expect((await live(page)).focus).toBe('navLive');
       expect(await exits(page, 'android')).toBe(0);
       await press(BACK);
-      expect(await exits(page, 'android')).toBe(1);
+      expect(await exits(page, 'android')).toBe(0);
+      await confirmExit(keys);
+      await expect.poll(() => exits(page, 'android')).toBe(1);
     });
   });
 });

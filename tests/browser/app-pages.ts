@@ -276,6 +276,16 @@ export async function connectSampleList(page: Page, serverUrl: string): Promise<
   await page.focus('#channels .channel-item');
 }
 
+/** Answers the exit question that the last Back asked: Right to "Salir", then OK. */
+export async function confirmExit(keys: KeyPage): Promise<void> {
+  await keys.page.waitForSelector('#exitConfirm[open]');
+  expect(await keys.page.evaluate(() => document.activeElement?.id)).toBe('exitCancel');
+  // The dialog keeps its keys from every other listener, the recording one too: plain key presses.
+  await keys.page.keyboard.press('ArrowRight');
+  expect(await keys.page.evaluate(() => document.activeElement?.id)).toBe('exitOk');
+  await keys.page.keyboard.press('Enter');
+}
+
 // Connects the sample server's Xtream list through the lists dialog, as a user would.
 export async function connected(
   env: BrowserEnvironment,

@@ -169,6 +169,24 @@ export async function openPage(browser: Browser, url: string, options: OpenPageO
   return { page, context, errors };
 }
 
+/** Stores the sample server's Xtream list as the last one used and loads the page again, which connects it. */
+export async function reloadWithSampleList(page: Page, serverUrl: string): Promise<void> {
+  await page.evaluate(async (server) => {
+    await window.OVXAccounts!.ready;
+    const saved = window.OVXAccounts!.save({
+      name: 'Muestra',
+      kind: 'xtream',
+      server,
+      username: 'demo',
+      password: 'demo-pass',
+    });
+    window.OVXAccounts!.select(saved.id);
+    await window.OVXAccounts!.flush();
+  }, serverUrl);
+  await page.reload({ waitUntil: 'load' });
+  await page.waitForSelector('#channels .channel-item', { state: 'attached', timeout: 20_000 });
+}
+
 export interface BrowserEnvironment {
   readonly browser: Browser;
   readonly server: SampleServer;

@@ -15,6 +15,7 @@ import {
   RIGHT,
   UP,
   cardIds,
+  confirmLeave,
   focusedId,
   openFilms,
   text,
@@ -286,6 +287,7 @@ describe('films on television', () => {
     await lib.press(BACK);
     expect((await vodFacts(page)).controls).toBe(false);
     await lib.press(BACK);
+    await confirmLeave(lib);
     await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
     const left = await vodFacts(page);
     expect(left).toMatchObject({ mode: false, hostShown: false });
@@ -362,6 +364,7 @@ describe('films on television', () => {
     // Back hides the controls, then leaves for the detail; the live screen's texts come back.
     await lib.press(BACK);
     await lib.press(BACK);
+    await confirmLeave(lib);
     await page.waitForFunction(() => !document.body.classList.contains('vod-mode'));
     await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
     expect(await page.isHidden('#playError')).toBe(true);

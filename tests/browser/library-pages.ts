@@ -57,6 +57,14 @@ function generatedFilms(count: number, base: string): unknown[] {
   }));
 }
 
+/** Answers "Salir" to the question that Back asked in the on-demand player. */
+export async function confirmLeave(lib: Library): Promise<void> {
+  await lib.page.waitForSelector('#exitConfirm[open]');
+  expect(await lib.page.textContent('#exitConfirmTitle')).toBe('¿Deseas salir de la reproducción?');
+  await lib.press(RIGHT);
+  await lib.press(OK);
+}
+
 /** Saves the list, reloads so that the start-up connects it, and waits until it is connected. */
 export async function openLibrary(env: BrowserEnvironment, options: LibraryOptions = {}): Promise<Library> {
   const page = await openPage(env.browser, pageUrl(env.server, options.flavour ?? 'webos'), {

@@ -13,6 +13,7 @@ import {
   OK,
   RIGHT,
   cardIds,
+  confirmLeave,
   focusedId,
   openLibrary,
   openSection,
@@ -661,6 +662,7 @@ describe('the context menus of the library', () => {
     // Back with the controls away leaves for the detail, whose "Continuar viendo" resumes the same episode.
     await hideControls(lib);
     await lib.press(BACK);
+    await confirmLeave(lib);
     await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
     expect(await page.evaluate(() => document.body.classList.contains('vod-mode'))).toBe(false);
     expect(await focusedId(page)).toBe('episodeResume');

@@ -105,17 +105,23 @@ describe('the webOS form', () => {
 
   it("leaves through the platform's back action, else by closing the window", async () => {
     const page = await open('webos', false);
-    const seen = await page.evaluate(() => {
+    const seen = await page.evaluate(async () => {
       const log: string[] = [];
+      // The exit question stands in front of the host's close: each close is confirmed.
+      const leave = async (): Promise<void> => {
+        window.OvexianPlatform.close();
+        window.OVXExit!.ok.click();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
       window.close = () => log.push('window.close');
-      window.OvexianPlatform.close();
+      await leave();
       const webos = {
         platformBack(this: unknown) {
           log.push(this === webos ? 'platformBack' : 'detached');
         },
       };
       (window as unknown as { webOS: unknown }).webOS = webos;
-      window.OvexianPlatform.close();
+      await leave();
       return log;
     });
     expect(seen).toEqual(['window.close', 'platformBack']);
@@ -197,10 +203,12 @@ describe('the Android form', () => {
 
   it('closes through the shell', async () => {
     const page = await open('android', {});
-    const seen = await page.evaluate(() => {
+    const seen = await page.evaluate(async () => {
       let windowClosed = false;
       window.close = () => (windowClosed = true);
       window.OvexianPlatform.close();
+      window.OVXExit!.ok.click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       return { shell: window.__fakeShell.settings.closed, windowClosed };
     });
     expect(seen).toEqual({ shell: true, windowClosed: false });

@@ -5,7 +5,7 @@
 // and touch interfaces, which gives the right layout at the next start.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
+import { openPage, pageUrl, reloadWithSampleList, useBrowserEnvironment, type OpenedPage } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -36,20 +36,7 @@ async function connected(setup: Setup): Promise<Touching> {
   });
   const { page, context } = opened;
   await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-  await page.evaluate(async (server) => {
-    await window.OVXAccounts!.ready;
-    const saved = window.OVXAccounts!.save({
-      name: 'Muestra',
-      kind: 'xtream',
-      server,
-      username: 'demo',
-      password: 'demo-pass',
-    });
-    window.OVXAccounts!.select(saved.id);
-    await window.OVXAccounts!.flush();
-  }, env.server.url);
-  await page.reload({ waitUntil: 'load' });
-  await page.waitForSelector('#channels .channel-item', { state: 'attached', timeout: 20_000 });
+  await reloadWithSampleList(page, env.server.url);
   // The guide is in once a row shows a programme on air.
   await page.waitForSelector('#channels .channel-item.has-epg-progress', { state: 'attached', timeout: 20_000 });
   return { ...opened, cdp: await context.newCDPSession(page) };

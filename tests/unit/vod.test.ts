@@ -532,7 +532,8 @@ describe('leaving a title', () => {
 
     playing(rig);
     const ask = vi.fn();
-    window.OVXExit = { dialog: null, ask };
+    const button = () => document.createElement('button');
+    window.OVXExit = { dialog: document.createElement('dialog'), cancel: button(), ok: button(), ask };
     rig.vod.confirmExit();
     expect(rig.vod.active()).toBe(true);
     expect(ask.mock.calls[0]![0]).toBe('¿Deseas salir de la reproducción?');

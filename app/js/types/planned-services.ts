@@ -1,27 +1,10 @@
 // Service objects of modules that this tree does not hold, as their callers call them. Each is optional on
 // Window and reached through `service()`; a module added to the tree replaces its entry here with its own
 // exported type.
-import type { ShowOrigin, VodController } from '../vod';
 import type { SourceClient } from './source-types';
-
-export interface TouchLockService {
-  active(): boolean;
-  attach(player: unknown, vod: VodController | null, hideOsd: () => void, showOsd: (focus: ShowOrigin) => void): void;
-  clear(): void;
-}
 
 export interface TextInputService {
   finish(element: HTMLElement): void;
-}
-
-/** A module whose modal dialog counts as "a dialog is open". */
-export interface DialogHolder {
-  readonly dialog: Element | null;
-}
-
-/** The exit confirmation: its dialog also asks the questions that must not close the application. */
-export interface ExitService extends DialogHolder {
-  ask?(question: string, confirmed: () => void): void;
 }
 
 export interface PrivacyPanelService {
@@ -40,9 +23,7 @@ export interface OptionsTabsService {
 
 declare global {
   interface Window {
-    OVXTouchLock?: TouchLockService;
     OVXTextInput?: TextInputService;
-    OVXExit?: ExitService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
     OVXOptionsTabs?: OptionsTabsService;

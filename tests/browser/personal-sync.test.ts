@@ -1,10 +1,12 @@
 // The personal data sync on the built page in real Chromium: two devices of one web account, each identified by
 // its own shell's UUID and signing its own requests, connect the same web list and exchange live favourites,
 // hidden channels, a film's position and watched marks through the sample service's "sync-personal" action,
-// both ways and while both change at once.
+// both ways and while both change at once; then two televisions that give the privacy consent, are linked on
+// the service side and get the web list through the real list sync, so that each exchange names their account.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fakeShellScript } from './harness';
+import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import { fakeShellScript, openPage } from './harness';
 import { useServiceEnvironment } from './service-pages';
 
 const env = useServiceEnvironment();
@@ -71,6 +73,39 @@ async function openDevice(accountId: number, uuid: string): Promise<Device> {
   await page.click(`#accountsList .account-row[data-id="${listId}"] button[data-action="connect"]`);
   await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
   return { page, context, errors, mac: shown };
+}
+
+/**
+ * A television as its user brings it in: the privacy consent given through "Mostrar MAC OVX", the device
+ * linked on the service side, and the account's web list arriving through a real "sync-playlists" sync.
+ */
+async function openLinkedDevice(uuid: string, link: (mac: string) => void): Promise<Device> {
+  const { page, context, errors } = await openPage(env.browser, env.pageUrl('normal'), {
+    storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web' },
+    shell: { deviceId: uuid },
+  });
+  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 45_000 });
+  await page.waitForSelector('#syncIdentify:not([hidden])', { timeout: 30_000 });
+  await page.click('#syncIdentify');
+  await page.click('text=Aceptar e identificar el dispositivo');
+  await page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+  const mac = await page.textContent('#syncIdentityFields dd');
+  if (!mac || !/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(mac)) throw new Error(`no MAC OVX shown: ${mac}`);
+  link(mac);
+  await page.click('#syncRemote');
+  await page.waitForFunction(
+    () => (document.getElementById('syncStatus')!.textContent ?? '').startsWith('Sincronizado: 1 listas'),
+    undefined,
+    { timeout: 30_000 },
+  );
+  // No list was connected before, so the arrived one waits for the user to connect it.
+  await page.click('#accountsList .account-row:has-text("Lista de la web") button[data-action="connect"]');
+  await page.waitForFunction(() => document.querySelectorAll('#channels .channel-item').length > 0, undefined, {
+    timeout: 30_000,
+  });
+  for (const dialog of await page.$$('dialog[open]'))
+    await dialog.evaluate((node) => (node as HTMLDialogElement).close());
+  return { page, context, errors, mac };
 }
 
 const rowOf = (name: string) => `#channels .channel-item:has(.channel-name:text-is("${name}"))`;
@@ -160,6 +195,74 @@ describe('personal data between two devices of one web account', () => {
       await b.context.close();
     }
   }, 90_000);
+
+  it('two televisions linked to one account through the real sync exchange their data with its id', async () => {
+    env.server.personalSync.reset();
+    env.server.deviceApi.reset();
+    const account = env.server.accounts.create('casa@example.test');
+    const list = env.server.webLists.add(account.id, {
+      name: 'Lista de la web',
+      kind: 'xtream',
+      connection: { server: env.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
+    });
+    const link = (mac: string): void => env.server.accounts.link(mac, account.id);
+    const a = await openLinkedDevice('7c0d9e1f-2a3b-4c5d-8e6f-0a1b2c3d4e01', link);
+    const b = await openLinkedDevice('7c0d9e1f-2a3b-4c5d-8e6f-0a1b2c3d4e02', link);
+    try {
+      expect(a.mac).not.toBe(b.mac);
+      for (const device of [a, b]) {
+        expect(await device.page.textContent('#accountActivation')).toBe('Cuenta vinculada: casa@example.test');
+      }
+      const state = () => env.server.personalSync.state(account.id, list.id).entries;
+
+      await menuChoice(a.page, 'Deportes 1', 'Añadir a favoritos');
+      await menuChoice(a.page, 'Peques TV', 'Ocultar canal');
+      await a.page.evaluate(() => window.OVXPersonal.recordProgress({ type: 'movies', id: '201' }, 130, 600));
+      await expect.poll(state, { timeout: 15_000 }).toMatchObject({
+        'fav-live|103': { n: 'deportes 1' },
+        'hidden-live|106': { n: 'peques tv' },
+        'progress|movies:201': { p: 120, d: 600 },
+      });
+      await exchange(b);
+      await expect.poll(() => starred(b.page)).toEqual(['Deportes 1']);
+      expect(await channelNames(b.page)).not.toContain('Peques TV');
+      expect(await b.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
+        position: 120,
+      });
+
+      // Back from B, and then both at once.
+      await menuChoice(b.page, 'Deportes 1', 'Quitar de favoritos');
+      await b.page.evaluate(() => window.OVXPersonal.recordProgress({ type: 'movies', id: '201' }, 300, 600));
+      await exchange(b);
+      await exchange(a);
+      await expect.poll(() => starred(a.page)).toEqual([]);
+      expect(await a.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
+        position: 300,
+      });
+      await menuChoice(a.page, 'Canal 24 Noticias', 'Añadir a favoritos');
+      await menuChoice(b.page, 'Música Pop', 'Añadir a favoritos');
+      await Promise.all([exchange(a), exchange(b)]);
+      await Promise.all([exchange(a), exchange(b)]);
+      for (const device of [a, b]) {
+        await expect.poll(() => starred(device.page)).toEqual(['Canal 24 Noticias', 'Música Pop']);
+        expect(await device.page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(false);
+      }
+
+      // The lists came through the account's sync, and every exchange named that account.
+      const verified = env.server.deviceApi.verified();
+      for (const mac of [a.mac, b.mac]) {
+        expect(verified.some((request) => request.action === 'sync-playlists' && request.mac === mac)).toBe(true);
+      }
+      const personal = verified.filter((request) => request.action === 'sync-personal');
+      expect(new Set(personal.map((request) => request.mac))).toEqual(new Set([a.mac, b.mac]));
+      expect(new Set(personal.map((request) => request.data.account_id))).toEqual(new Set([account.id]));
+      expect(new Set(personal.map((request) => request.data.playlist_id))).toEqual(new Set([list.id]));
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  }, 120_000);
 
   it('a refused exchange shows its code and sends the same change again', async () => {
     const account = env.server.accounts.create('otra@example.test');

@@ -357,6 +357,58 @@ describe('the web list sync with the real identity and signer', () => {
     );
   });
 
+  it("npm start's newcomer road: a simulator profile, the demo, the portal, and the account's lists", async () => {
+    // A desktop browser as README tells it: the test build, no shell and nothing stored.
+    const opened = await openPage(service.browser, service.pageUrl('test'), { shell: false, locale: 'es-ES' });
+    contexts.push(opened.context);
+    await routeDemo(opened.context, service.server.url);
+    const { page } = opened;
+    await page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    expect(await dialogOpen(page, 'accountsDialog')).toBe(true);
+    await page.click('#simulatorCreate');
+    const mac = (await page.textContent('#syncIdentityFields dd'))!;
+    expect(mac).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    expect(await syncNow(page)).toMatch(/^Sincronizado: 0 listas/);
+    await demoPlaying(page);
+    await page.click('#demoExplore');
+
+    // The portal whose address the lists dialog shows, in another tab.
+    await openLists(page);
+    const portal = await opened.context.newPage();
+    await portal.goto(await page.textContent('#syncPortal').then((address) => address!));
+    await portal.fill('input[name="mac"]', mac);
+    await portal.click('button[type="submit"]');
+    expect(await portal.textContent('p')).toBe(
+      `Added the sample Xtream and M3U lists to the account of ${mac}. Sync on the TV to see them.`,
+    );
+    await portal.close();
+
+    expect(await syncNow(page)).toBe(
+      'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
+    );
+    await page.waitForFunction(
+      () =>
+        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
+        document.querySelectorAll('#channels .channel-item').length > 0,
+      null,
+      { timeout: 30_000 },
+    );
+    await openLists(page);
+    expect((await rows(page)).filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
+    const account = service.server.accounts.accountOf(mac)!;
+    expect(await page.textContent('#accountActivation')).toBe('Cuenta vinculada: ' + account.email);
+    expect(
+      service.server.deviceApi
+        .verified()
+        .filter((request) => request.mac === mac)
+        .map((request) => [request.action, request.data.account_id]),
+    ).toEqual([
+      ['sync-playlists', 0],
+      ['sync-playlists', account.id],
+    ]);
+    expect(opened.errors).toEqual([]);
+  });
+
   it('a television brings the lists the portal added and uploads one typed in', async () => {
     const tv = await openService('normal', '6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f');
     // The privacy dialog's accept button runs this; that dialog is not part of these pages.

@@ -409,6 +409,47 @@ describe('the web list sync with the real identity and signer', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('a television moved to another web account gets its lists and names it in its personal exchanges', async () => {
+    const tv = await openService('normal', '0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c6b');
+    await tv.page.click('#syncIdentify');
+    await tv.page.click('text=Aceptar e identificar el dispositivo');
+    await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+    const mac = (await tv.page.textContent('#syncIdentityFields dd'))!;
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
+    await demoPlaying(tv.page);
+    await tv.page.click('#demoExplore');
+    const own = service.server.accounts.accountOf(mac)!;
+
+    const family = service.server.accounts.create('familia@example.test');
+    const list = service.server.webLists.add(family.id, {
+      name: 'Lista de la familia',
+      kind: 'xtream',
+      connection: { server: service.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
+    });
+    service.server.accounts.link(mac, family.id);
+    expect(await syncNow(tv.page)).toBe(SERVICE_CODES.ACCOUNT_SCOPE_CHANGED);
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 1 listas/);
+    await tv.page.waitForFunction(
+      () =>
+        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
+        document.querySelectorAll('#channels .channel-item').length > 0,
+      null,
+      { timeout: 30_000 },
+    );
+    expect(await tv.page.textContent('#accountActivation')).toBe('Cuenta vinculada: familia@example.test');
+    await tv.page.evaluate(() => window.OVXPersonalSync!.run());
+    const sent = service.server.deviceApi.verified().filter((request) => request.mac === mac);
+    expect(sent.map((request) => [request.action, request.data.account_id])).toEqual([
+      ['sync-playlists', 0],
+      ['sync-playlists', own.id],
+      ['sync-playlists', 0],
+      ['sync-personal', family.id],
+    ]);
+    expect(sent.at(-1)!.data.playlist_id).toBe(list.id);
+    // The browser logs the refused request itself.
+    expect(tv.errors.filter((error) => !error.includes('status of 409'))).toEqual([]);
+  });
+
   it('a television brings the lists the portal added and uploads one typed in', async () => {
     const tv = await openService('normal', '6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f');
     // The privacy dialog's accept button runs this; that dialog is not part of these pages.

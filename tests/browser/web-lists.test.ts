@@ -450,6 +450,72 @@ describe('the web list sync with the real identity and signer', () => {
     expect(tv.errors.filter((error) => !error.includes('status of 409'))).toEqual([]);
   });
 
+  /** A television identified through "Mostrar MAC OVX" and the privacy dialog, with its own web account. */
+  async function identifiedTv(uuid: string): Promise<Tv> {
+    const tv = await openService('normal', uuid);
+    await tv.page.click('#syncIdentify');
+    await tv.page.click('text=Aceptar e identificar el dispositivo');
+    await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+    tv.mac = (await tv.page.textContent('#syncIdentityFields dd'))!;
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
+    await tv.page.click('#demoExplore');
+    await openLists(tv.page);
+    return tv;
+  }
+
+  /** Starts a sync from the panel whose challenge the service holds. */
+  async function syncHeld(tv: Tv, ms: number | null): Promise<number> {
+    const before = service.server.deviceApi.verified().length;
+    service.server.deviceApi.challengeFault(ms === null ? { kind: 'stall' } : { kind: 'delay', ms });
+    await tv.page.click('#syncRemote');
+    await tv.page.waitForFunction(() => (document.getElementById('syncRemote') as HTMLButtonElement).disabled);
+    return before;
+  }
+
+  // The panel cancels the sync of an identity that changed, so both end as the signer notices it.
+  it.each<[string, number | null, (page: Page) => Promise<void>, boolean]>([
+    ['cancelled', null, (page) => page.evaluate(() => window.OVXRemoteSync!.cancel()), true],
+    [
+      'whose identity changes',
+      1500,
+      (page) =>
+        page.evaluate(async () => {
+          window.__fakeShell.options.deviceId = '0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c00';
+          await window.OVXDeviceId!.request(window.OvexianPlatform);
+        }),
+      false,
+    ],
+  ])('a sync %s ends with its error and no signed request', async (_case, hold, act, sameDevice) => {
+    const tv = await identifiedTv('5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a');
+    const before = await syncHeld(tv, hold);
+    await act(tv.page);
+    await tv.page.waitForFunction(() => !(document.getElementById('syncRemote') as HTMLButtonElement).disabled);
+    expect(await tv.page.textContent('#syncStatus')).toBe('Comprobación cancelada.');
+    expect(service.server.deviceApi.verified().length).toBe(before);
+    expect((await tv.page.textContent('#syncIdentityFields dd')) === tv.mac).toBe(sameDevice);
+  });
+
+  it('withdrawing the consent while a sync runs reloads without the identity and the linked account', async () => {
+    const tv = await identifiedTv('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d');
+    expect(await tv.page.evaluate(() => localStorage.getItem('ovxtv.linked-account.v1'))).not.toBeNull();
+    await syncHeld(tv, null);
+    await tv.page.evaluate(() =>
+      (document.querySelector('#optionsDialog [data-privacy-open]') as HTMLButtonElement).click(),
+    );
+    await Promise.all([tv.page.waitForEvent('load'), tv.page.click('text=Retirar consentimiento y cerrar')]);
+    await tv.page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    await tv.page.waitForTimeout(500);
+    expect(
+      await tv.page.evaluate(() => ({
+        kind: window.OVXSyncIdentity.current().kind,
+        asked: window.__fakeShell.calls('deviceId').length,
+        stored: ['ovxtv.privacy-consent.v1', 'ovxtv.device-consent.v1', 'ovxtv.linked-account.v1'].map((key) =>
+          localStorage.getItem(key),
+        ),
+      })),
+    ).toEqual({ kind: 'none', asked: 0, stored: [null, null, null] });
+  });
+
   it('a television brings the lists the portal added and uploads one typed in', async () => {
     const tv = await openService('normal', '6b1f0c2e-8d4a-4c3b-9e7f-1a2b3c4d5e6f');
     // The privacy dialog's accept button runs this; that dialog is not part of these pages.

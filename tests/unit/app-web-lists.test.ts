@@ -311,6 +311,31 @@ describe('syncLists', () => {
     expect([clear.mock.calls.length, textOf('syncStatus')]).toEqual([0, 'Sincronizando listas con la web…']);
   });
 
+  it('after another connection began, a failure only says why the sync ended', async () => {
+    lists = [webList('web-1', { password: 'new' })];
+    const { web, state } = setup({
+      remoteAccountId: 'web-1',
+      server: 'http://iptv.example',
+      username: 'u',
+      password: 'p',
+    });
+    const clear = vi.fn();
+    document.getElementById('clear')!.addEventListener('click', clear);
+    const change = { action: 'upsert' as const, client_id: 'web-1', remote_id: 'a'.repeat(32), revision: 1 };
+    sync.mockImplementation(() => {
+      state.connectionGeneration += 1;
+      return Promise.reject(
+        codedError('EDIT_CONFLICT', 'Una lista cambió también en la web.', { conflicts: [change] }),
+      );
+    });
+    await expect(web.syncLists()).rejects.toMatchObject({ code: 'EDIT_CONFLICT' });
+    expect([clear.mock.calls.length, textOf('syncStatus'), shown('syncDiscard')]).toEqual([
+      0,
+      'Una lista cambió también en la web.',
+      false,
+    ]);
+  });
+
   it('offers to discard the conflicting change after EDIT_CONFLICT, then syncs again', async () => {
     const change = { action: 'upsert' as const, client_id: 'web-1', remote_id: 'a'.repeat(32), revision: 1 };
     sync.mockRejectedValueOnce(

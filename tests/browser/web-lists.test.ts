@@ -407,6 +407,15 @@ describe('the web list sync with the real identity and signer', () => {
       ['sync-playlists', account.id],
     ]);
     expect(opened.errors).toEqual([]);
+
+    // The next start syncs for the account it learnt and opens the last list by itself.
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#channels .channel-item').length > 0, null, {
+      timeout: 30_000,
+    });
+    const last = service.server.deviceApi.verified().filter((request) => request.mac === mac);
+    expect([last.length, last.at(-1)!.data.account_id]).toEqual([3, account.id]);
   });
 
   it('a television moved to another web account gets its lists and names it in its personal exchanges', async () => {
@@ -456,7 +465,10 @@ describe('the web list sync with the real identity and signer', () => {
     await tv.page.click('#syncIdentify');
     await tv.page.click('text=Aceptar e identificar el dispositivo');
     await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
-    tv.mac = (await tv.page.textContent('#syncIdentityFields dd'))!;
+    const shown = await tv.page.$$eval('#syncIdentityFields dd', (fields) => fields.map((dd) => dd.textContent));
+    const current = await tv.page.evaluate(() => window.OVXSyncIdentity.current());
+    expect(shown).toEqual([current.value, current.deviceKey]);
+    tv.mac = current.value!;
     expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
     await tv.page.click('#demoExplore');
     await openLists(tv.page);

@@ -418,15 +418,35 @@ describe('the web list sync with the real identity and signer', () => {
     expect([last.length, last.at(-1)!.data.account_id]).toEqual([3, account.id]);
   });
 
-  it('a television moved to another web account gets its lists and names it in its personal exchanges', async () => {
-    const tv = await openService('normal', '0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c6b');
+  /** A television identified through "Mostrar MAC OVX" and the privacy dialog, with its own web account. */
+  async function identifiedTv(uuid: string): Promise<Tv> {
+    const tv = await openService('normal', uuid);
     await tv.page.click('#syncIdentify');
     await tv.page.click('text=Aceptar e identificar el dispositivo');
     await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
-    const mac = (await tv.page.textContent('#syncIdentityFields dd'))!;
+    const shown = await tv.page.$$eval('#syncIdentityFields dd', (fields) => fields.map((dd) => dd.textContent));
+    const current = await tv.page.evaluate(() => window.OVXSyncIdentity.current());
+    expect(shown).toEqual([current.value, current.deviceKey]);
+    tv.mac = current.value!;
     expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
     await demoPlaying(tv.page);
     await tv.page.click('#demoExplore');
+    await openLists(tv.page);
+    return tv;
+  }
+
+  /** Starts a sync from the panel whose challenge the service holds. */
+  async function syncHeld(tv: Tv, ms: number | null): Promise<number> {
+    const before = service.server.deviceApi.verified().length;
+    service.server.deviceApi.challengeFault(ms === null ? { kind: 'stall' } : { kind: 'delay', ms });
+    await tv.page.click('#syncRemote');
+    await tv.page.waitForFunction(() => (document.getElementById('syncRemote') as HTMLButtonElement).disabled);
+    return before;
+  }
+
+  it('a television moved to another web account gets its lists and names it in its personal exchanges', async () => {
+    const tv = await identifiedTv('0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c6b');
+    const { mac } = tv;
     const own = service.server.accounts.accountOf(mac)!;
 
     const family = service.server.accounts.create('familia@example.test');
@@ -458,31 +478,6 @@ describe('the web list sync with the real identity and signer', () => {
     // The browser logs the refused request itself.
     expect(tv.errors.filter((error) => !error.includes('status of 409'))).toEqual([]);
   });
-
-  /** A television identified through "Mostrar MAC OVX" and the privacy dialog, with its own web account. */
-  async function identifiedTv(uuid: string): Promise<Tv> {
-    const tv = await openService('normal', uuid);
-    await tv.page.click('#syncIdentify');
-    await tv.page.click('text=Aceptar e identificar el dispositivo');
-    await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
-    const shown = await tv.page.$$eval('#syncIdentityFields dd', (fields) => fields.map((dd) => dd.textContent));
-    const current = await tv.page.evaluate(() => window.OVXSyncIdentity.current());
-    expect(shown).toEqual([current.value, current.deviceKey]);
-    tv.mac = current.value!;
-    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
-    await tv.page.click('#demoExplore');
-    await openLists(tv.page);
-    return tv;
-  }
-
-  /** Starts a sync from the panel whose challenge the service holds. */
-  async function syncHeld(tv: Tv, ms: number | null): Promise<number> {
-    const before = service.server.deviceApi.verified().length;
-    service.server.deviceApi.challengeFault(ms === null ? { kind: 'stall' } : { kind: 'delay', ms });
-    await tv.page.click('#syncRemote');
-    await tv.page.waitForFunction(() => (document.getElementById('syncRemote') as HTMLButtonElement).disabled);
-    return before;
-  }
 
   // The panel cancels the sync of an identity that changed, so both end as the signer notices it.
   it.each<[string, number | null, (page: Page) => Promise<void>, boolean]>([

@@ -132,6 +132,46 @@ const exchange = (device: Device): Promise<void> => device.page.evaluate(() => w
 
 const summary = (device: Device): Promise<string> => device.page.evaluate(() => window.OVXPersonalSync!.summary());
 
+/**
+ * A favourite, a hidden channel (both through the row menu) and a film position made on A, each change waking
+ * A's sync by itself, reach the service and then B at its next exchange.
+ */
+async function firstChangesTravel(
+  a: Device,
+  b: Device,
+  state: () => Record<string, unknown>,
+  seconds: number,
+): Promise<void> {
+  const position = Math.floor(seconds / 30) * 30;
+  await menuChoice(a.page, 'Deportes 1', 'Añadir a favoritos');
+  await menuChoice(a.page, 'Peques TV', 'Ocultar canal');
+  await a.page.evaluate((at) => window.OVXPersonal.recordProgress({ type: 'movies', id: '201' }, at, 600), seconds);
+  await expect.poll(state, { timeout: 15_000 }).toMatchObject({
+    'fav-live|103': { n: 'deportes 1' },
+    'hidden-live|106': { n: 'peques tv' },
+    'progress|movies:201': { p: position, d: 600 },
+  });
+  await exchange(b);
+  await expect.poll(() => starred(b.page)).toEqual(['Deportes 1']);
+  expect(await channelNames(b.page)).not.toContain('Peques TV');
+  expect(await b.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
+    position,
+    duration: 600,
+  });
+}
+
+/** Each device adds a favourite of its own before either exchange; both end with both and nothing pending. */
+async function bothAtOnce(a: Device, b: Device): Promise<void> {
+  await menuChoice(a.page, 'Canal 24 Noticias', 'Añadir a favoritos');
+  await menuChoice(b.page, 'Música Pop', 'Añadir a favoritos');
+  await Promise.all([exchange(a), exchange(b)]);
+  await Promise.all([exchange(a), exchange(b)]);
+  for (const device of [a, b]) {
+    await expect.poll(() => starred(device.page)).toEqual(['Canal 24 Noticias', 'Música Pop']);
+    expect(await device.page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(false);
+  }
+}
+
 describe('personal data between two devices of one web account', () => {
   it('a favourite, a hidden channel and a film position reach the other device, and back; nothing is lost', async () => {
     const account = env.server.accounts.create('familia@example.test');
@@ -142,24 +182,8 @@ describe('personal data between two devices of one web account', () => {
     try {
       const state = () => env.server.personalSync.state(account.id, REMOTE_ID).entries;
 
-      // Device A: through the row menu and the personal store, each change waking the sync by itself.
-      await menuChoice(a.page, 'Deportes 1', 'Añadir a favoritos');
-      await menuChoice(a.page, 'Peques TV', 'Ocultar canal');
-      await a.page.evaluate(() => window.OVXPersonal.recordProgress({ type: 'movies', id: '201' }, 95, 600));
-      await expect.poll(state, { timeout: 15_000 }).toMatchObject({
-        'fav-live|103': { n: 'deportes 1' },
-        'hidden-live|106': { n: 'peques tv' },
-        'progress|movies:201': { p: 90, d: 600 },
-      });
+      await firstChangesTravel(a, b, state, 95);
       expect(await summary(a)).toMatch(/^\d\d:\d\d:\d\d · Correcto \(\d+ enviados, \d+ recibidos\)$/);
-
-      await exchange(b);
-      await expect.poll(() => starred(b.page)).toEqual(['Deportes 1']);
-      expect(await channelNames(b.page)).not.toContain('Peques TV');
-      expect(await b.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
-        position: 90,
-        duration: 600,
-      });
 
       // Back from B: the favourite goes, a watched mark comes.
       await menuChoice(b.page, 'Deportes 1', 'Quitar de favoritos');
@@ -170,14 +194,7 @@ describe('personal data between two devices of one web account', () => {
       expect(await a.page.evaluate(() => window.OVXPersonal.watched('movie', '202'))).toBe(true);
 
       // Both at once: each adds a favourite of its own before either exchange.
-      await menuChoice(a.page, 'Canal 24 Noticias', 'Añadir a favoritos');
-      await menuChoice(b.page, 'Música Pop', 'Añadir a favoritos');
-      await Promise.all([exchange(a), exchange(b)]);
-      await Promise.all([exchange(a), exchange(b)]);
-      for (const device of [a, b]) {
-        await expect.poll(() => starred(device.page)).toEqual(['Canal 24 Noticias', 'Música Pop']);
-        expect(await device.page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(false);
-      }
+      await bothAtOnce(a, b);
       expect(Object.keys(state()).sort()).toEqual([
         'fav-live|101',
         'fav-live|108',
@@ -215,20 +232,7 @@ describe('personal data between two devices of one web account', () => {
       }
       const state = () => env.server.personalSync.state(account.id, list.id).entries;
 
-      await menuChoice(a.page, 'Deportes 1', 'Añadir a favoritos');
-      await menuChoice(a.page, 'Peques TV', 'Ocultar canal');
-      await a.page.evaluate(() => window.OVXPersonal.recordProgress({ type: 'movies', id: '201' }, 130, 600));
-      await expect.poll(state, { timeout: 15_000 }).toMatchObject({
-        'fav-live|103': { n: 'deportes 1' },
-        'hidden-live|106': { n: 'peques tv' },
-        'progress|movies:201': { p: 120, d: 600 },
-      });
-      await exchange(b);
-      await expect.poll(() => starred(b.page)).toEqual(['Deportes 1']);
-      expect(await channelNames(b.page)).not.toContain('Peques TV');
-      expect(await b.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
-        position: 120,
-      });
+      await firstChangesTravel(a, b, state, 130);
 
       // Back from B, and then both at once.
       await menuChoice(b.page, 'Deportes 1', 'Quitar de favoritos');
@@ -239,14 +243,21 @@ describe('personal data between two devices of one web account', () => {
       expect(await a.page.evaluate(() => window.OVXPersonal.progress('movies', '201'))).toMatchObject({
         position: 300,
       });
-      await menuChoice(a.page, 'Canal 24 Noticias', 'Añadir a favoritos');
-      await menuChoice(b.page, 'Música Pop', 'Añadir a favoritos');
-      await Promise.all([exchange(a), exchange(b)]);
-      await Promise.all([exchange(a), exchange(b)]);
-      for (const device of [a, b]) {
-        await expect.poll(() => starred(device.page)).toEqual(['Canal 24 Noticias', 'Música Pop']);
-        expect(await device.page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(false);
-      }
+      await bothAtOnce(a, b);
+
+      // A change made while A's request is under way is not taken as acknowledged: it goes out next time.
+      const sentByA = () =>
+        env.server.deviceApi.verified().filter((r) => r.action === 'sync-personal' && r.mac === a.mac).length;
+      const before = sentByA();
+      env.server.personalSync.stall(1500);
+      const held = exchange(a);
+      await expect.poll(sentByA).toBe(before + 1);
+      await a.page.evaluate(() => window.OVXPersonal.toggleFavorite('movies', '203'));
+      await held;
+      expect(await a.page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(true);
+      expect(state()).not.toHaveProperty('fav-movies|203');
+      await exchange(a);
+      expect(state()).toHaveProperty('fav-movies|203', true);
 
       // The lists came through the account's sync, and every exchange named that account.
       const verified = env.server.deviceApi.verified();

@@ -145,6 +145,17 @@ async function demoPlaying(page: Page): Promise<void> {
   );
 }
 
+/** The demo list has gone and a list of the account shows its channels. */
+function listOpened(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
+      document.querySelectorAll('#channels .channel-item').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
 async function openLists(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (!(document.getElementById('accountsDialog') as HTMLDialogElement).open)
@@ -220,13 +231,7 @@ describe('the web list sync', () => {
     expect(status).toBe(
       'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
     );
-    await tv.page.waitForFunction(
-      () =>
-        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
-        document.querySelectorAll('#channels .channel-item').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await listOpened(tv.page);
     await openLists(tv.page);
     const shown = await rows(tv.page);
     expect(shown.filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
@@ -386,13 +391,7 @@ describe('the web list sync with the real identity and signer', () => {
     expect(await syncNow(page)).toBe(
       'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
     );
-    await page.waitForFunction(
-      () =>
-        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
-        document.querySelectorAll('#channels .channel-item').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await listOpened(page);
     await openLists(page);
     expect((await rows(page)).filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
     const account = service.server.accounts.accountOf(mac)!;
@@ -458,13 +457,7 @@ describe('the web list sync with the real identity and signer', () => {
     service.server.accounts.link(mac, family.id);
     expect(await syncNow(tv.page)).toBe(SERVICE_CODES.ACCOUNT_SCOPE_CHANGED);
     expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 1 listas/);
-    await tv.page.waitForFunction(
-      () =>
-        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
-        document.querySelectorAll('#channels .channel-item').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await listOpened(tv.page);
     expect(await tv.page.textContent('#accountActivation')).toBe('Cuenta vinculada: familia@example.test');
     await tv.page.evaluate(() => window.OVXPersonalSync!.run());
     const sent = service.server.deviceApi.verified().filter((request) => request.mac === mac);

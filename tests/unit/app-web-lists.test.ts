@@ -293,16 +293,17 @@ describe('syncLists', () => {
     expect(units.connection.connectList).toHaveBeenCalledWith({ start: true });
   });
 
-  it('changes nothing when another connection began meanwhile', async () => {
+  /** A connected web list whose password changed on the web, with a watch on the clear button. */
+  function changedOnTheWeb() {
     lists = [webList('web-1', { password: 'new' })];
-    const { web, state } = setup({
-      remoteAccountId: 'web-1',
-      server: 'http://iptv.example',
-      username: 'u',
-      password: 'p',
-    });
+    const made = setup({ remoteAccountId: 'web-1', server: 'http://iptv.example', username: 'u', password: 'p' });
     const clear = vi.fn();
     document.getElementById('clear')!.addEventListener('click', clear);
+    return { ...made, clear };
+  }
+
+  it('changes nothing when another connection began meanwhile', async () => {
+    const { web, state, clear } = changedOnTheWeb();
     sync.mockImplementation(() => {
       state.connectionGeneration += 1;
       return Promise.resolve(RESULT);
@@ -312,15 +313,7 @@ describe('syncLists', () => {
   });
 
   it('after another connection began, a failure only says why the sync ended', async () => {
-    lists = [webList('web-1', { password: 'new' })];
-    const { web, state } = setup({
-      remoteAccountId: 'web-1',
-      server: 'http://iptv.example',
-      username: 'u',
-      password: 'p',
-    });
-    const clear = vi.fn();
-    document.getElementById('clear')!.addEventListener('click', clear);
+    const { web, state, clear } = changedOnTheWeb();
     const change = { action: 'upsert' as const, client_id: 'web-1', remote_id: 'a'.repeat(32), revision: 1 };
     sync.mockImplementation(() => {
       state.connectionGeneration += 1;

@@ -11,6 +11,7 @@ import { POLICY_VERSION, PRIVACY_CONSENT_KEY } from '../../app/js/privacy';
 import { SERVICE_CODES } from '../../app/js/remote-sync';
 import { DEVICE_CONSENT_KEY } from '../../app/js/shared/consent-keys';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import type { ChallengeFault } from '../../server/device-api';
 import type { VerifiedDeviceRequest } from '../../server/web-accounts';
 import { webListsHandler } from '../../server/web-lists';
 import { fakeShellScript, openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
@@ -434,12 +435,20 @@ describe('the web list sync with the real identity and signer', () => {
     return tv;
   }
 
-  /** Starts a sync from the panel whose challenge the service holds. */
-  async function syncHeld(tv: Tv, ms: number | null): Promise<number> {
+  /** Starts a sync from the panel whose challenge the service answers with a fault. */
+  async function syncHeld(tv: Tv, fault: ChallengeFault): Promise<number> {
     const before = service.server.deviceApi.verified().length;
-    service.server.deviceApi.challengeFault(ms === null ? { kind: 'stall' } : { kind: 'delay', ms });
+    service.server.deviceApi.challengeFault(fault);
+    await tv.page.evaluate(() => {
+      document.getElementById('syncStatus')!.textContent = '';
+    });
     await tv.page.click('#syncRemote');
-    await tv.page.waitForFunction(() => (document.getElementById('syncRemote') as HTMLButtonElement).disabled);
+    // Running, or (for a fault the page notices at once) already ended.
+    await tv.page.waitForFunction(() => {
+      const status = document.getElementById('syncStatus')!.textContent ?? '';
+      const running = (document.getElementById('syncRemote') as HTMLButtonElement).disabled;
+      return running || (status !== '' && status !== 'Sincronizando listas con la web…');
+    });
     return before;
   }
 
@@ -472,25 +481,39 @@ describe('the web list sync with the real identity and signer', () => {
     expect(tv.errors.filter((error) => !error.includes('status of 409'))).toEqual([]);
   });
 
-  // The panel cancels the sync of an identity that changed, so both end as the signer notices it.
-  it.each<[string, number | null, (page: Page) => Promise<void>, boolean]>([
-    ['cancelled', null, (page) => page.evaluate(() => window.OVXRemoteSync!.cancel()), true],
+  // The panel cancels the sync of an identity that changed, so it ends as the signer notices a cancellation.
+  it.each<[string, ChallengeFault, ((page: Page) => Promise<void>) | null, string, boolean]>([
+    [
+      'cancelled',
+      { kind: 'stall' },
+      (page) => page.evaluate(() => window.OVXRemoteSync!.cancel()),
+      'Comprobación cancelada.',
+      true,
+    ],
     [
       'whose identity changes',
-      1500,
+      { kind: 'delay', ms: 1500 },
       (page) =>
         page.evaluate(async () => {
           window.__fakeShell.options.deviceId = '0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c00';
           await window.OVXDeviceId!.request(window.OvexianPlatform);
         }),
+      'Comprobación cancelada.',
       false,
     ],
-  ])('a sync %s ends with its error and no signed request', async (_case, hold, act, sameDevice) => {
+    [
+      'given a challenge for another request',
+      { kind: 'mismatch', field: 'nonce' },
+      null,
+      'La comprobación no corresponde a esta petición.',
+      true,
+    ],
+  ])('a sync %s ends with its error and no signed request', async (_case, fault, act, text, sameDevice) => {
     const tv = await identifiedTv('5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a');
-    const before = await syncHeld(tv, hold);
-    await act(tv.page);
+    const before = await syncHeld(tv, fault);
+    await act?.(tv.page);
     await tv.page.waitForFunction(() => !(document.getElementById('syncRemote') as HTMLButtonElement).disabled);
-    expect(await tv.page.textContent('#syncStatus')).toBe('Comprobación cancelada.');
+    expect(await tv.page.textContent('#syncStatus')).toBe(text);
     expect(service.server.deviceApi.verified().length).toBe(before);
     expect((await tv.page.textContent('#syncIdentityFields dd')) === tv.mac).toBe(sameDevice);
   });
@@ -498,7 +521,7 @@ describe('the web list sync with the real identity and signer', () => {
   it('withdrawing the consent while a sync runs reloads without the identity and the linked account', async () => {
     const tv = await identifiedTv('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d');
     expect(await tv.page.evaluate(() => localStorage.getItem('ovxtv.linked-account.v1'))).not.toBeNull();
-    await syncHeld(tv, null);
+    await syncHeld(tv, { kind: 'stall' });
     await tv.page.evaluate(() =>
       (document.querySelector('#optionsDialog [data-privacy-open]') as HTMLButtonElement).click(),
     );

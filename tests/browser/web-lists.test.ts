@@ -11,6 +11,7 @@ import { POLICY_VERSION, PRIVACY_CONSENT_KEY } from '../../app/js/privacy';
 import { SERVICE_CODES } from '../../app/js/remote-sync';
 import { DEVICE_CONSENT_KEY } from '../../app/js/shared/consent-keys';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import type { ChallengeFault } from '../../server/device-api';
 import type { VerifiedDeviceRequest } from '../../server/web-accounts';
 import { webListsHandler } from '../../server/web-lists';
 import { fakeShellScript, openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
@@ -145,6 +146,17 @@ async function demoPlaying(page: Page): Promise<void> {
   );
 }
 
+/** The demo list has gone and a list of the account shows its channels. */
+function listOpened(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
+      document.querySelectorAll('#channels .channel-item').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
 async function openLists(page: Page): Promise<void> {
   await page.evaluate(() => {
     if (!(document.getElementById('accountsDialog') as HTMLDialogElement).open)
@@ -220,13 +232,7 @@ describe('the web list sync', () => {
     expect(status).toBe(
       'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
     );
-    await tv.page.waitForFunction(
-      () =>
-        document.getElementById('account')!.textContent !== 'OVX-TV Demo' &&
-        document.querySelectorAll('#channels .channel-item').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
+    await listOpened(tv.page);
     await openLists(tv.page);
     const shown = await rows(tv.page);
     expect(shown.filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
@@ -355,6 +361,182 @@ describe('the web list sync with the real identity and signer', () => {
     expect(await tv.page.textContent('#accountActivation')).toBe(
       'Cuenta vinculada: ' + service.server.accounts.accountOf(mac)!.email,
     );
+  });
+
+  it("npm start's newcomer road: a simulator profile, the demo, the portal, and the account's lists", async () => {
+    // A desktop browser as README tells it: the test build, no shell and nothing stored.
+    const opened = await openPage(service.browser, service.pageUrl('test'), { shell: false, locale: 'es-ES' });
+    contexts.push(opened.context);
+    await routeDemo(opened.context, service.server.url);
+    const { page } = opened;
+    await page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    expect(await dialogOpen(page, 'accountsDialog')).toBe(true);
+    await page.click('#simulatorCreate');
+    const mac = (await page.textContent('#syncIdentityFields dd'))!;
+    expect(mac).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/);
+    expect(await syncNow(page)).toMatch(/^Sincronizado: 0 listas/);
+    await demoPlaying(page);
+    await page.click('#demoExplore');
+
+    // The portal whose address the lists dialog shows, in another tab.
+    await openLists(page);
+    const portal = await opened.context.newPage();
+    await portal.goto(await page.textContent('#syncPortal').then((address) => address!));
+    await portal.fill('input[name="mac"]', mac);
+    await portal.click('button[type="submit"]');
+    expect(await portal.textContent('p')).toBe(
+      `Added the sample Xtream and M3U lists to the account of ${mac}. Sync on the TV to see them.`,
+    );
+    await portal.close();
+
+    expect(await syncNow(page)).toBe(
+      'Sincronizado: 2 listas · cambios subidos 0 · nuevas 2 · modificadas 0 · eliminadas 0. Listas actualizadas.',
+    );
+    await listOpened(page);
+    await openLists(page);
+    expect((await rows(page)).filter((row) => row.includes('Sincronizada con la web'))).toHaveLength(2);
+    const account = service.server.accounts.accountOf(mac)!;
+    expect(await page.textContent('#accountActivation')).toBe('Cuenta vinculada: ' + account.email);
+    expect(
+      service.server.deviceApi
+        .verified()
+        .filter((request) => request.mac === mac)
+        .map((request) => [request.action, request.data.account_id]),
+    ).toEqual([
+      ['sync-playlists', 0],
+      ['sync-playlists', account.id],
+    ]);
+    expect(opened.errors).toEqual([]);
+
+    // The next start syncs for the account it learnt and opens the last list by itself.
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#channels .channel-item').length > 0, null, {
+      timeout: 30_000,
+    });
+    const last = service.server.deviceApi.verified().filter((request) => request.mac === mac);
+    expect([last.length, last.at(-1)!.data.account_id]).toEqual([3, account.id]);
+  });
+
+  /** A television identified through "Mostrar MAC OVX" and the privacy dialog, with its own web account. */
+  async function identifiedTv(uuid: string): Promise<Tv> {
+    const tv = await openService('normal', uuid);
+    await tv.page.click('#syncIdentify');
+    await tv.page.click('text=Aceptar e identificar el dispositivo');
+    await tv.page.waitForFunction(() => window.OVXSyncIdentity.current().kind === 'tv');
+    const shown = await tv.page.$$eval('#syncIdentityFields dd', (fields) => fields.map((dd) => dd.textContent));
+    const current = await tv.page.evaluate(() => window.OVXSyncIdentity.current());
+    expect(shown).toEqual([current.value, current.deviceKey]);
+    tv.mac = current.value!;
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 0 listas/);
+    await demoPlaying(tv.page);
+    await tv.page.click('#demoExplore');
+    await openLists(tv.page);
+    return tv;
+  }
+
+  /** Starts a sync from the panel whose challenge the service answers with a fault. */
+  async function syncHeld(tv: Tv, fault: ChallengeFault): Promise<number> {
+    const before = service.server.deviceApi.verified().length;
+    service.server.deviceApi.challengeFault(fault);
+    await tv.page.evaluate(() => {
+      document.getElementById('syncStatus')!.textContent = '';
+    });
+    await tv.page.click('#syncRemote');
+    // Running, or (for a fault the page notices at once) already ended.
+    await tv.page.waitForFunction(() => {
+      const status = document.getElementById('syncStatus')!.textContent ?? '';
+      const running = (document.getElementById('syncRemote') as HTMLButtonElement).disabled;
+      return running || (status !== '' && status !== 'Sincronizando listas con la web…');
+    });
+    return before;
+  }
+
+  it('a television moved to another web account gets its lists and names it in its personal exchanges', async () => {
+    const tv = await identifiedTv('0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c6b');
+    const { mac } = tv;
+    const own = service.server.accounts.accountOf(mac)!;
+
+    const family = service.server.accounts.create('familia@example.test');
+    const list = service.server.webLists.add(family.id, {
+      name: 'Lista de la familia',
+      kind: 'xtream',
+      connection: { server: service.server.url, username: DEFAULT_USERNAME, password: DEFAULT_PASSWORD },
+    });
+    service.server.accounts.link(mac, family.id);
+    expect(await syncNow(tv.page)).toBe(SERVICE_CODES.ACCOUNT_SCOPE_CHANGED);
+    expect(await syncNow(tv.page)).toMatch(/^Sincronizado: 1 listas/);
+    await listOpened(tv.page);
+    expect(await tv.page.textContent('#accountActivation')).toBe('Cuenta vinculada: familia@example.test');
+    await tv.page.evaluate(() => window.OVXPersonalSync!.run());
+    const sent = service.server.deviceApi.verified().filter((request) => request.mac === mac);
+    expect(sent.map((request) => [request.action, request.data.account_id])).toEqual([
+      ['sync-playlists', 0],
+      ['sync-playlists', own.id],
+      ['sync-playlists', 0],
+      ['sync-personal', family.id],
+    ]);
+    expect(sent.at(-1)!.data.playlist_id).toBe(list.id);
+    // The browser logs the refused request itself.
+    expect(tv.errors.filter((error) => !error.includes('status of 409'))).toEqual([]);
+  });
+
+  // The panel cancels the sync of an identity that changed, so it ends as the signer notices a cancellation.
+  it.each<[string, ChallengeFault, ((page: Page) => Promise<void>) | null, string, boolean]>([
+    [
+      'cancelled',
+      { kind: 'stall' },
+      (page) => page.evaluate(() => window.OVXRemoteSync!.cancel()),
+      'Comprobación cancelada.',
+      true,
+    ],
+    [
+      'whose identity changes',
+      { kind: 'delay', ms: 1500 },
+      (page) =>
+        page.evaluate(async () => {
+          window.__fakeShell.options.deviceId = '0e9d8c7b-6a5f-4e3d-9c2b-1a0f9e8d7c00';
+          await window.OVXDeviceId!.request(window.OvexianPlatform);
+        }),
+      'Comprobación cancelada.',
+      false,
+    ],
+    [
+      'given a challenge for another request',
+      { kind: 'mismatch', field: 'nonce' },
+      null,
+      'La comprobación no corresponde a esta petición.',
+      true,
+    ],
+  ])('a sync %s ends with its error and no signed request', async (_case, fault, act, text, sameDevice) => {
+    const tv = await identifiedTv('5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a');
+    const before = await syncHeld(tv, fault);
+    await act?.(tv.page);
+    await tv.page.waitForFunction(() => !(document.getElementById('syncRemote') as HTMLButtonElement).disabled);
+    expect(await tv.page.textContent('#syncStatus')).toBe(text);
+    expect(service.server.deviceApi.verified().length).toBe(before);
+    expect((await tv.page.textContent('#syncIdentityFields dd')) === tv.mac).toBe(sameDevice);
+  });
+
+  it('withdrawing the consent while a sync runs reloads without the identity and the linked account', async () => {
+    const tv = await identifiedTv('9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d');
+    expect(await tv.page.evaluate(() => localStorage.getItem('ovxtv.linked-account.v1'))).not.toBeNull();
+    await syncHeld(tv, { kind: 'stall' });
+    await tv.page.evaluate(() =>
+      (document.querySelector('#optionsDialog [data-privacy-open]') as HTMLButtonElement).click(),
+    );
+    await Promise.all([tv.page.waitForEvent('load'), tv.page.click('text=Retirar consentimiento y cerrar')]);
+    await tv.page.waitForFunction(() => window.OVXAppReady === true, null, { timeout: 45_000 });
+    await tv.page.waitForTimeout(500);
+    expect(
+      await tv.page.evaluate(() => ({
+        kind: window.OVXSyncIdentity.current().kind,
+        asked: window.__fakeShell.calls('deviceId').length,
+        stored: ['ovxtv.privacy-consent.v1', 'ovxtv.device-consent.v1', 'ovxtv.linked-account.v1'].map((key) =>
+          localStorage.getItem(key),
+        ),
+      })),
+    ).toEqual({ kind: 'none', asked: 0, stored: [null, null, null] });
   });
 
   it('a television brings the lists the portal added and uploads one typed in', async () => {

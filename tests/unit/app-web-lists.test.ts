@@ -293,22 +293,40 @@ describe('syncLists', () => {
     expect(units.connection.connectList).toHaveBeenCalledWith({ start: true });
   });
 
-  it('changes nothing when another connection began meanwhile', async () => {
+  /** A connected web list whose password changed on the web, with a watch on the clear button. */
+  function changedOnTheWeb() {
     lists = [webList('web-1', { password: 'new' })];
-    const { web, state } = setup({
-      remoteAccountId: 'web-1',
-      server: 'http://iptv.example',
-      username: 'u',
-      password: 'p',
-    });
+    const made = setup({ remoteAccountId: 'web-1', server: 'http://iptv.example', username: 'u', password: 'p' });
     const clear = vi.fn();
     document.getElementById('clear')!.addEventListener('click', clear);
+    return { ...made, clear };
+  }
+
+  it('changes nothing when another connection began meanwhile', async () => {
+    const { web, state, clear } = changedOnTheWeb();
     sync.mockImplementation(() => {
       state.connectionGeneration += 1;
       return Promise.resolve(RESULT);
     });
     await web.syncLists();
     expect([clear.mock.calls.length, textOf('syncStatus')]).toEqual([0, 'Sincronizando listas con la web…']);
+  });
+
+  it('after another connection began, a failure only says why the sync ended', async () => {
+    const { web, state, clear } = changedOnTheWeb();
+    const change = { action: 'upsert' as const, client_id: 'web-1', remote_id: 'a'.repeat(32), revision: 1 };
+    sync.mockImplementation(() => {
+      state.connectionGeneration += 1;
+      return Promise.reject(
+        codedError('EDIT_CONFLICT', 'Una lista cambió también en la web.', { conflicts: [change] }),
+      );
+    });
+    await expect(web.syncLists()).rejects.toMatchObject({ code: 'EDIT_CONFLICT' });
+    expect([clear.mock.calls.length, textOf('syncStatus'), shown('syncDiscard')]).toEqual([
+      0,
+      'Una lista cambió también en la web.',
+      false,
+    ]);
   });
 
   it('offers to discard the conflicting change after EDIT_CONFLICT, then syncs again', async () => {

@@ -288,6 +288,9 @@ export function createWebLists(ctx: AppContext): WebLists {
         return result;
       } catch (error) {
         if (state.connectionGeneration === generation) afterFailure(error);
+        // The connection moved on (an identity change clears it and cancels the sync): the line still says why
+        // the sync ended, instead of staying at "syncing".
+        else setText('syncStatus', errorMessage(error));
         throw error;
       } finally {
         const connect = connectButton();

@@ -71,7 +71,10 @@ describe('service messages', () => {
         await window.OVXRemoteSync!.sync().catch(() => undefined);
       });
       await page.evaluate(() => window.OVXAdminMessages!.poll());
-      expect(env.server.messages.requests).toEqual([{ mac, accountId: account.id, app: null }]);
+      // The update tag of the installed version goes with the request.
+      const app = await page.evaluate(() => window.OVXUpdate?.tag() || null);
+      expect(app).toMatch(/^android-\d+$/);
+      expect(env.server.messages.requests).toEqual([{ mac, accountId: account.id, app }]);
       await waitOpen(page);
       // The text as text: its line break kept, its markup shown, not applied.
       expect(await shownText(page)).toBe('Mantenimiento esta noche.\n<b>De 2 a 4</b>');

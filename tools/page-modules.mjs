@@ -13,6 +13,8 @@ export const PAGE_MODULES = [
   { id: 'locales/ar' },
   { id: 'locales/ru' },
   { id: 'i18n' },
+  // Text fields on a remote control: its key listener must come before every other document-level one.
+  { id: 'text-input' },
   // Playback core: the Player needs none of the others while loading; each is looked up when used.
   { id: 'core' },
   { id: 'stream-recovery' },
@@ -71,6 +73,8 @@ export const PAGE_MODULES = [
   // The reminders interface and the search service, which the controller attaches and calls.
   { id: 'reminder-ui' },
   { id: 'global-search' },
+  // Focus help of the buttons on televisions.
+  { id: 'focus-help' },
   // The application controller, loaded by the start-up script; the start-up script comes last.
   { id: 'app', dynamic: true },
   { id: 'startup' },

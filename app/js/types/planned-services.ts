@@ -10,10 +10,6 @@ export interface TouchLockService {
   clear(): void;
 }
 
-export interface TextInputService {
-  finish(element: HTMLElement): void;
-}
-
 /** A module whose modal dialog counts as "a dialog is open". */
 export interface DialogHolder {
   readonly dialog: Element | null;
@@ -65,7 +61,6 @@ export interface UpdateStatusRecord {
 declare global {
   interface Window {
     OVXTouchLock?: TouchLockService;
-    OVXTextInput?: TextInputService;
     OVXExit?: ExitService;
     OVXAdminMessages?: AdminMessagesService;
     OVXPrivacyUI?: PrivacyPanelService;

@@ -4,7 +4,7 @@
 // film opens its detail; a chosen query comes back among the recent searches.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnvironment } from './harness';
+import { useBrowserEnvironment, fillField } from './harness';
 import { BACK, useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
@@ -32,7 +32,7 @@ function results(page: Page): Promise<string[]> {
 
 /** Types the query into the empty field and waits for the results drawn after the pause, the catalogue loaded. */
 async function typeQuery(page: Page, query: string, expected: string): Promise<string[]> {
-  await page.fill('#globalSearchInput', '');
+  await fillField(page, '#globalSearchInput', '');
   await page.type('#globalSearchInput', query);
   await page.waitForFunction((wanted) => {
     const text = document.getElementById('globalSearchResults')!.textContent ?? '';
@@ -70,7 +70,7 @@ describe('the global search', () => {
         'button:Misterios del puerto',
       ]);
       // Accents are kept: "oce" does not find "Océanos", "océ" does.
-      await page.fill('#globalSearchInput', '');
+      await fillField(page, '#globalSearchInput', '');
       await page.type('#globalSearchInput', 'oce');
       await page.waitForTimeout(400);
       expect(await results(page)).toEqual([]);

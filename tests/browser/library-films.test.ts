@@ -6,7 +6,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS, VOD_CATEGORIES } from '../../server/catalogue';
-import { presentedFrames, useBrowserEnvironment } from './harness';
+import { presentedFrames, useBrowserEnvironment, fillField } from './harness';
 import {
   BACK,
   DOWN,
@@ -187,7 +187,7 @@ describe('films on television', () => {
     await page.keyboard.type('NOCTURNA');
     await waitCards(page, ['204']);
     expect(await text(page, 'catalogCount')).toBe('1 películas');
-    await page.fill('#catalogSearch', '');
+    await fillField(page, '#catalogSearch', '');
     await page.dispatchEvent('#catalogSearch', 'input');
     await waitCards(
       page,

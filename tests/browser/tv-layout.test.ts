@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIVE_SCREEN_CHANNELS } from '../../server/live-screen-lists';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -139,7 +139,7 @@ describe('television layout', () => {
     const { page, context } = await connected();
     try {
       await page.click('#tvCategoriesButton');
-      await page.fill('.tv-category-search', 'DEPOR');
+      await fillField(page, '.tv-category-search', 'DEPOR');
       const shown = await page.$$eval('#tvCategories .category-pane button', (buttons) =>
         buttons
           .filter((button) => (button as HTMLElement).getClientRects().length > 0)

@@ -155,7 +155,7 @@ function updateCompactDialogs(): void {
 
 function install(): void {
   const doc = document;
-  decorateWithin(doc);
+  decorateWithin(doc.documentElement);
   new MutationObserver((records) => {
     for (const record of records) Array.from(record.addedNodes).forEach(decorateWithin);
   }).observe(doc, { childList: true, subtree: true });
@@ -176,7 +176,11 @@ function install(): void {
   };
   window.OVXSearchEdit = Object.freeze({
     begin: beginEditing,
-    finish: lockField,
+    finish(field: HTMLElement): void {
+      // A field not seen yet is taken in first, so that locking it does not make it look read-only for good.
+      decorateInput(field);
+      lockField(field);
+    },
     endActive(): boolean {
       const field = doc.activeElement;
       if (!managed(field) || field.readOnly) return false;

@@ -115,7 +115,7 @@ describe('the lists dialog with the remote alone', () => {
       for (let step = 0; step < limit; step += 1) {
         const now = await fieldState(page);
         if (now.active === id) return;
-        if (now.readOnly !== null)
+        if (now.ariaReadOnly !== null)
           expect(now, `field ${now.active} editable while passing`).toMatchObject({ readOnly: true });
         await press(DOWN);
       }
@@ -160,10 +160,10 @@ describe('focus help on a television', () => {
           lineVisible: line.classList.contains('is-visible'),
         };
       });
-    await page.focus('#toggle');
-    const label = await page.getAttribute('#toggle', 'aria-label');
-    expect(label).toBeTruthy();
-    expect(await help()).toEqual({ tooltip: null, line: label, lineVisible: true });
+    await page.focus('#nextChannel');
+    expect(await help()).toEqual({ tooltip: null, line: 'Canal siguiente', lineVisible: true });
+    await page.focus('#previousChannel');
+    expect(await help()).toEqual({ tooltip: null, line: 'Canal anterior', lineVisible: true });
 
     await page.focus('#options');
     const options = await page.evaluate(() => {

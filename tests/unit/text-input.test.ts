@@ -2,17 +2,25 @@
 // Text fields on a remote control: which inputs are managed, the key rules, the lock mark, fields added later
 // and the compact dialogs while the shell's keyboard shows.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COMPACT_CLASS, fieldKeyAction, type FieldKeyAction } from '../../app/js/text-input';
+import type { FieldKeyAction } from '../../app/js/text-input';
+
+type Module = typeof import('../../app/js/text-input');
+let fieldKeyAction: Module['fieldKeyAction'];
+let COMPACT_CLASS: string;
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
+/** Records the keys that reach a document listener registered after the module's. */
+const reached: number[] = [];
+
 beforeAll(async () => {
+  // Present before the module loads: it marks them while loading.
   document.body.innerHTML = `
     <input id="plain"><input id="search" type="search"><input id="pin" type="password">
     <input id="fixed" readonly><input id="check" type="checkbox"><textarea id="area"></textarea>
     <input id="range" type="range">`;
-  // The module's observer marks them.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  ({ fieldKeyAction, COMPACT_CLASS } = await import('../../app/js/text-input'));
+  document.addEventListener('keydown', (event) => reached.push(event.keyCode), true);
 });
 
 function press(target: Element, key: string, keyCode: number): KeyboardEvent {
@@ -20,10 +28,6 @@ function press(target: Element, key: string, keyCode: number): KeyboardEvent {
   target.dispatchEvent(event);
   return event;
 }
-
-/** Records the keys that reach a document listener registered after the module's (loaded by the import). */
-const reached: number[] = [];
-document.addEventListener('keydown', (event) => reached.push(event.keyCode), true);
 
 beforeEach(() => {
   reached.length = 0;
@@ -156,6 +160,14 @@ describe('managed fields', () => {
     expect([field.readOnly, document.activeElement === field]).toEqual([true, true]);
     byId<HTMLTextAreaElement>('area').focus();
     expect(window.OVXSearchEdit!.endActive()).toBe(false);
+  });
+
+  it('`finish` on a field not seen yet takes it in as a managed one', () => {
+    const late = document.createElement('input');
+    document.body.append(late);
+    window.OVXSearchEdit!.finish(late);
+    late.click();
+    expect([late.dataset.ovxEdit, late.readOnly]).toEqual(['on', false]);
   });
 
   it('manages fields added later, alone or inside an added element', async () => {

@@ -76,7 +76,10 @@ describe('the global search', () => {
       expect(await results(page)).toEqual([]);
       expect(await typeQuery(page, 'océ', 'Océanos')).toEqual(['heading:Películas', 'button:Océanos']);
 
-      // Down from the field to the result, OK: the films section with the title's detail.
+      // Back ends the editing (the dialog stays); Down from the field to the result, OK: the films section
+      // with the title's detail.
+      await page.keyboard.press('Escape');
+      expect(await dialogOpen(page, 'globalSearchDialog')).toBe(true);
       await page.keyboard.press(DOWN);
       expect(await focused(page)).toMatch(/^movies:\d+$/);
       await page.keyboard.press(OK);
@@ -104,7 +107,9 @@ describe('the global search', () => {
         'heading:Directo',
         'button:Deportes 2 HD',
       ]);
-      // The arrows wrap: Up from the field goes to "Cerrar", Down from there back to the field.
+      // Once the editing ends, the arrows wrap: Up from the field goes to "Cerrar", Down from there back to
+      // the field.
+      await page.keyboard.press('Escape');
       await page.keyboard.press(UP);
       expect(await focused(page)).toBe('globalSearchClose');
       await page.keyboard.press(DOWN);

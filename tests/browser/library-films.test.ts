@@ -402,6 +402,9 @@ describe('films on television', () => {
     await lib.press(OK);
     await page.waitForFunction(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
     await page.keyboard.type(pin);
+    // OK ends the editing of the field; the dialog's button sends the PIN.
+    await lib.press(OK);
+    await pressTo(lib, DOWN, 'parentalSubmit');
     await lib.press(OK);
     const blocked = FILMS.filter((entry) => entry.category === action.id).map((entry) => String(entry.id));
     await waitCards(page, blocked);

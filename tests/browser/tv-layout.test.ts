@@ -146,7 +146,10 @@ describe('television layout', () => {
           .map((b) => b.id || b.textContent),
       );
       expect(shown).toEqual(['all', 'favorites', 'recentChannels', 'clearRecent', 'Deportes']);
-      // Back closes the rail first, then leaves the channel pane for the section buttons.
+      // Back first ends the editing of the field, then closes the rail, then leaves the channel pane.
+      await press(page, 'Escape');
+      expect(await page.$eval('.tv-category-search', (field) => (field as HTMLInputElement).readOnly)).toBe(true);
+      expect((await railState(page)).open).toBe(true);
       expect((await press(page, 'Escape')).inChannels).toBe(true);
       expect((await railState(page)).open).toBe(false);
       expect((await press(page, 'Escape')).id).toBe('navLive');
@@ -163,6 +166,15 @@ describe('television layout', () => {
       expect(now.id).toBe('search');
       await page.keyboard.type('DEPORTES 00');
       await page.waitForFunction(() => document.getElementById('resultCount')!.textContent === '3');
+      // The first Back only ends the editing: the field stays, with its text and the focus.
+      now = await press(page, 'Escape');
+      expect(now.id).toBe('search');
+      expect(
+        await page.$eval('#search', (field) => [
+          (field as HTMLInputElement).readOnly,
+          (field as HTMLInputElement).value,
+        ]),
+      ).toEqual([true, 'DEPORTES 00']);
       now = await press(page, 'Escape');
       expect(now.inChannels).toBe(true);
       expect(

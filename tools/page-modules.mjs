@@ -13,6 +13,8 @@ export const PAGE_MODULES = [
   { id: 'locales/ar' },
   { id: 'locales/ru' },
   { id: 'i18n' },
+  // Text fields on a remote control: its key listener must come before every other document-level one.
+  { id: 'text-input' },
   // Playback core: the Player needs none of the others while loading; each is looked up when used.
   { id: 'core' },
   { id: 'stream-recovery' },
@@ -73,6 +75,8 @@ export const PAGE_MODULES = [
   // The reminders interface and the search service, which the controller attaches and calls.
   { id: 'reminder-ui' },
   { id: 'global-search' },
+  // Focus help of the buttons on televisions.
+  { id: 'focus-help' },
   // The touch screen lock (touch devices only), then the exit question, which wraps the host adapter's close
   // as the Android layer left it.
   { id: 'touch-lock', flavours: ['android'] },

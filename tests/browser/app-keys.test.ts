@@ -19,7 +19,7 @@ import {
   type KeyPage,
   type LogEntry,
 } from './app-pages';
-import { useBrowserEnvironment, type Flavour } from './harness';
+import { useBrowserEnvironment, type Flavour, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 const withKeys = (run: (keys: KeyPage) => Promise<void>, flavour?: Flavour): Promise<void> =>
@@ -319,7 +319,10 @@ describe('the Back chain', () => {
     await withKeys(async ({ page, press }) => {
       await page.evaluate(() => window.OVXParental.setup());
       expect(await openDialogs(page)).toEqual(['parentalDialog']);
-      await page.fill('#parentalPin', '12');
+      await fillField(page, '#parentalPin', '12');
+      // The first Back only ends the editing of the field.
+      await press(BACK);
+      expect(await openDialogs(page)).toEqual(['parentalDialog']);
       await press(BACK);
       expect(await openDialogs(page)).toEqual([]);
       expect(await page.inputValue('#parentalPin')).toBe('');
@@ -379,8 +382,8 @@ describe('background', () => {
     await withKeys(async ({ page }) => {
       // A PIN set up now leaves the management unlocked.
       await page.evaluate(() => window.OVXParental.setup());
-      await page.fill('#parentalPin', '2468');
-      await page.fill('#parentalConfirm', '2468');
+      await fillField(page, '#parentalPin', '2468');
+      await fillField(page, '#parentalConfirm', '2468');
       await page.click('#parentalSubmit');
       await page.waitForFunction(() => window.OVXParental.enabled() && window.OVXParental.unlocked(), null, {
         timeout: 20_000,
@@ -561,10 +564,16 @@ describe('spatial navigation in real layout', () => {
         { id: 'left', x: 100, y: 100 },
       ]);
       await page.focus('#field');
+      // OK starts the editing; read-only, the field lets Left move the focus.
+      expect(await press(13)).toBe(true);
       await page.evaluate(() => (document.getElementById('field') as HTMLInputElement).setSelectionRange(3, 3));
       expect(await press(37)).toBe(false);
       expect(await focused(page)).toBe('field');
       expect(await page.evaluate(() => (document.getElementById('field') as HTMLInputElement).selectionStart)).toBe(2);
+      // OK again ends the editing; then Left leaves the field.
+      expect(await press(13)).toBe(true);
+      expect(await press(37)).toBe(true);
+      expect(await focused(page)).toBe('left');
     });
   });
 

@@ -3,7 +3,7 @@
 // visibility, and trusted key presses through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { fakeShellScript, pageUrl, type BrowserEnvironment, type Flavour } from './harness';
+import { fakeShellScript, pageUrl, type BrowserEnvironment, type Flavour, fillField } from './harness';
 
 export type LogEntry = [string, ...unknown[]];
 
@@ -20,7 +20,8 @@ declare global {
       catalogCategories: boolean;
       detail: boolean;
     };
-    __prevented: Array<[number, boolean]>;
+    /** Every key-down, read after its dispatch: keys a field keeps to itself never reach the window's bubbling. */
+    __prevented: KeyboardEvent[];
     __closed: number;
     __setHidden: (hidden: boolean) => void;
     __ovxHidden: boolean;
@@ -147,7 +148,7 @@ export const fakes = (tvUi: boolean): string => `(() => {
     guideRows: () => [],
   });
   window.__prevented = [];
-  window.addEventListener('keydown', (event) => window.__prevented.push([event.keyCode, event.defaultPrevented]));
+  window.addEventListener('keydown', (event) => window.__prevented.push(event), true);
   window.__closed = 0;
   window.close = () => { window.__closed += 1; };
   ${visibilityControl(false)}
@@ -219,7 +220,7 @@ export async function open(
       windowsVirtualKeyCode: code,
       nativeVirtualKeyCode: code,
     });
-    return page.evaluate((index) => window.__prevented[index]![1], before);
+    return page.evaluate((index) => window.__prevented[index]!.defaultPrevented, before);
   };
   return { page, context, cdp, errors, press };
 }
@@ -267,10 +268,10 @@ export async function connectSampleList(page: Page, serverUrl: string): Promise<
   await page.click('#account');
   await page.click('#addAccount');
   await page.selectOption('#accountKind', 'xtream');
-  await page.fill('#accountName', 'Muestra');
-  await page.fill('#server', serverUrl);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', 'demo-pass');
+  await fillField(page, '#accountName', 'Muestra');
+  await fillField(page, '#server', serverUrl);
+  await fillField(page, '#username', 'demo');
+  await fillField(page, '#password', 'demo-pass');
   await page.click('#connect');
   await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
   await page.focus('#channels .channel-item');

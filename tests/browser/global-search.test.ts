@@ -4,7 +4,7 @@
 // film opens its detail; a chosen query comes back among the recent searches.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnvironment } from './harness';
+import { useBrowserEnvironment, fillField } from './harness';
 import { BACK, useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
@@ -32,7 +32,7 @@ function results(page: Page): Promise<string[]> {
 
 /** Types the query into the empty field and waits for the results drawn after the pause, the catalogue loaded. */
 async function typeQuery(page: Page, query: string, expected: string): Promise<string[]> {
-  await page.fill('#globalSearchInput', '');
+  await fillField(page, '#globalSearchInput', '');
   await page.type('#globalSearchInput', query);
   await page.waitForFunction((wanted) => {
     const text = document.getElementById('globalSearchResults')!.textContent ?? '';
@@ -70,13 +70,16 @@ describe('the global search', () => {
         'button:Misterios del puerto',
       ]);
       // Accents are kept: "oce" does not find "Océanos", "océ" does.
-      await page.fill('#globalSearchInput', '');
+      await fillField(page, '#globalSearchInput', '');
       await page.type('#globalSearchInput', 'oce');
       await page.waitForTimeout(400);
       expect(await results(page)).toEqual([]);
       expect(await typeQuery(page, 'océ', 'Océanos')).toEqual(['heading:Películas', 'button:Océanos']);
 
-      // Down from the field to the result, OK: the films section with the title's detail.
+      // Back ends the editing (the dialog stays); Down from the field to the result, OK: the films section
+      // with the title's detail.
+      await page.keyboard.press('Escape');
+      expect(await dialogOpen(page, 'globalSearchDialog')).toBe(true);
       await page.keyboard.press(DOWN);
       expect(await focused(page)).toMatch(/^movies:\d+$/);
       await page.keyboard.press(OK);
@@ -104,7 +107,9 @@ describe('the global search', () => {
         'heading:Directo',
         'button:Deportes 2 HD',
       ]);
-      // The arrows wrap: Up from the field goes to "Cerrar", Down from there back to the field.
+      // Once the editing ends, the arrows wrap: Up from the field goes to "Cerrar", Down from there back to
+      // the field.
+      await page.keyboard.press('Escape');
       await page.keyboard.press(UP);
       expect(await focused(page)).toBe('globalSearchClose');
       await page.keyboard.press(DOWN);

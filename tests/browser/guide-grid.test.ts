@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import { mountLargeGuide } from './guide-grid-pages';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 const GUIDE_KEY = 458;
@@ -126,10 +126,6 @@ async function openGuide(page: Page): Promise<void> {
   await press(page, GUIDE_KEY);
   await page.waitForFunction(() => document.querySelectorAll('#epgGridRows .epg-grid-row').length > 0);
   await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
-  // On television the field stays read-only until the user starts editing it; arrows then leave it.
-  await page.evaluate(() => {
-    (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true;
-  });
 }
 
 async function withGuide(run: (page: Page) => Promise<void>): Promise<void> {
@@ -224,7 +220,6 @@ describe('the guide dialog', () => {
       await press(page, 38);
       expect((await facts(page)).active).toBe('epgGridSearch');
       // On the toolbar Right moves along it and stops at its last control.
-      await page.evaluate(() => ((document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true));
       await press(page, 39);
       expect((await facts(page)).active).toBe('epgGridNow');
       await press(page, 39);
@@ -326,10 +321,7 @@ describe('the guide dialog', () => {
 
   it('searches titles without accents, pages hits, and a hit focuses the programme in the grid', async () => {
     await withGuide(async (page) => {
-      await page.evaluate(() => {
-        (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = false;
-      });
-      await page.fill('#epgGridSearch', 'ULTIMA hora');
+      await fillField(page, '#epgGridSearch', 'ULTIMA hora');
       await page.waitForFunction(
         () =>
           document.getElementById('epgGridSearchStatus')!.textContent === '' &&
@@ -345,11 +337,11 @@ describe('the guide dialog', () => {
       expect((await facts(page)).focused?.title).toMatch(/^Última hora · /);
       expect((await facts(page)).active).toBe('epgGridViewport');
 
-      await page.fill('#epgGridSearch', 'zzzz');
+      await fillField(page, '#epgGridSearch', 'zzzz');
       await page.waitForFunction(
         () => document.getElementById('epgGridSearchStatus')!.textContent === 'No se encontraron programas.',
       );
-      await page.fill('#epgGridSearch', '');
+      await fillField(page, '#epgGridSearch', '');
       expect(await shownPanel(page)).toBe('epgGridViewport');
     });
   });

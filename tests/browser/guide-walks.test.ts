@@ -75,17 +75,10 @@ const focusedCell = (page: Page): Promise<Cell | null> =>
 const dialogOpen = (page: Page, id: string): Promise<boolean> =>
   page.evaluate((which) => (document.getElementById(which) as HTMLDialogElement).open, id);
 
-/**
- * The Guide key over the live screen; waits for the rows and the focused cell. The page has no television
- * text input yet, which keeps a field read-only until the user edits it: the search field is made so here,
- * as it would be, so that arrows leave it.
- */
+/** The Guide key over the live screen; waits for the rows and the focused cell. */
 async function openGuide(lib: Library): Promise<void> {
   await lib.press(GUIDE);
   await lib.page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
-  await lib.page.evaluate(() => {
-    (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true;
-  });
 }
 
 /** The rows whose channel cell the guide dialog marks as playing live. */
@@ -341,15 +334,12 @@ describe('Back out of the guide screens', () => {
     const paths = requestsFrom(lib);
     await page.focus('#channels .channel-item');
     await openGuide(lib);
-    // Editing the field: writable while typing, read-only again afterwards, as the television text input does.
-    await page.evaluate(() => {
-      (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = false;
-    });
+    // Editing the field: OK makes it writable, OK again read-only, so that Down leaves it.
+    await page.focus('#epgGridSearch');
+    await lib.press(OK);
     await page.keyboard.type('ultima hora');
     await page.waitForFunction(() => document.querySelectorAll('.epg-grid-hit').length > 0);
-    await page.evaluate(() => {
-      (document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true;
-    });
+    await lib.press(OK);
     expect(await key(lib, DOWN)).toMatchObject({ className: expect.stringContaining('epg-grid-hit') as string });
     await key(lib, BACK);
     expect(await dialogOpen(page, 'epgGridDialog')).toBe(false);

@@ -346,3 +346,12 @@ export function expectNowNext(cells: readonly CellText[], now: number): void {
   expect(current && current[0] <= now && now < current[1]).toBe(true);
   expect(next && current && next[0] >= current[1]).toBe(true);
 }
+
+/**
+ * Types a value into a text field the way a user starts editing one: text fields are read-only until they are
+ * activated, so the field is clicked (a tap on touch hosts) before its value is replaced.
+ */
+export async function fillField(page: Page, selector: string, value: string): Promise<void> {
+  await page.click(selector);
+  await page.fill(selector, value);
+}

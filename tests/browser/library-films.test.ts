@@ -6,7 +6,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS, VOD_CATEGORIES } from '../../server/catalogue';
-import { presentedFrames, useBrowserEnvironment } from './harness';
+import { presentedFrames, useBrowserEnvironment, fillField } from './harness';
 import {
   BACK,
   DOWN,
@@ -188,7 +188,7 @@ describe('films on television', () => {
     await page.keyboard.type('NOCTURNA');
     await waitCards(page, ['204']);
     expect(await text(page, 'catalogCount')).toBe('1 películas');
-    await page.fill('#catalogSearch', '');
+    await fillField(page, '#catalogSearch', '');
     await page.dispatchEvent('#catalogSearch', 'input');
     await waitCards(
       page,
@@ -405,6 +405,9 @@ describe('films on television', () => {
     await lib.press(OK);
     await page.waitForFunction(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
     await page.keyboard.type(pin);
+    // OK ends the editing of the field; the dialog's button sends the PIN.
+    await lib.press(OK);
+    await pressTo(lib, DOWN, 'parentalSubmit');
     await lib.press(OK);
     const blocked = FILMS.filter((entry) => entry.category === action.id).map((entry) => String(entry.id));
     await waitCards(page, blocked);

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIVE_SCREEN_CHANNELS, MARKUP_GROUP, MARKUP_NAME } from '../../server/live-screen-lists';
-import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenedPage } from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenedPage, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -77,7 +77,7 @@ async function chooseFilter(page: Page, selector: string): Promise<void> {
 
 async function searchFor(page: Page, query: string): Promise<void> {
   if (await page.$eval('#search', (field) => (field as HTMLElement).hidden)) await page.click('#tvSearchButton');
-  await page.fill('#search', query);
+  await fillField(page, '#search', query);
 }
 
 const text = (page: Page, id: string): Promise<string> =>
@@ -805,8 +805,8 @@ describe('a full storage', () => {
 
       // Creating a PIN: the dialog's own line says so in the interface language, never in the browser's words.
       await page.evaluate(() => window.OVXParental.setup());
-      await page.fill('#parentalPin', '1234');
-      await page.fill('#parentalConfirm', '1234');
+      await fillField(page, '#parentalPin', '1234');
+      await fillField(page, '#parentalConfirm', '1234');
       await page.click('#parentalSubmit');
       const pinNotSaved = await translated(page, 'No se pudo guardar el PIN.');
       await page.waitForFunction(

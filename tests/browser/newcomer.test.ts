@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
-import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenedPage } from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenedPage, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 const SPANISH = { 'ovxtv.locale.v1': 'es' };
@@ -64,13 +64,13 @@ interface ListForm {
 async function typeList(page: Page, list: ListForm): Promise<void> {
   await page.click('#addAccount');
   await page.waitForSelector('#login:not([hidden])');
-  await page.fill('#accountName', list.name);
+  await fillField(page, '#accountName', list.name);
   await page.selectOption('#accountKind', list.kind);
-  if (list.kind === 'm3u') await page.fill('#m3uUrl', list.url ?? '');
+  if (list.kind === 'm3u') await fillField(page, '#m3uUrl', list.url ?? '');
   else {
-    await page.fill('#server', list.server ?? '');
-    await page.fill('#username', list.username ?? '');
-    await page.fill('#password', list.password ?? '');
+    await fillField(page, '#server', list.server ?? '');
+    await fillField(page, '#username', list.username ?? '');
+    await fillField(page, '#password', list.password ?? '');
   }
 }
 
@@ -383,7 +383,7 @@ describe('a new list that fails its check', () => {
     env.server.faults.add('/player_api.php', { noCors: true });
     await connectTyped(page, { ...XTREAM, server: provider() });
     await page.waitForSelector('#saveUncheckedAccount:not([hidden])', { timeout: 20_000 });
-    await page.fill('#accountName', 'Otra');
+    await fillField(page, '#accountName', 'Otra');
     const seen = await page.evaluate(() => ({
       check: document.getElementById('accountCheckStatus')!.textContent,
       offer: document.getElementById('saveUncheckedAccount')!.hidden,
@@ -443,7 +443,7 @@ describe('the lists dialog edits and removes lists', () => {
       passwordMasked: 'password',
       remember: true,
     });
-    await page.fill('#accountName', 'Renombrada');
+    await fillField(page, '#accountName', 'Renombrada');
     await page.click('#connect');
     await page.waitForFunction(() => !(document.getElementById('accountsDialog') as HTMLDialogElement).open);
     await liveScreen(page);

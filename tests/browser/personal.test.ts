@@ -5,7 +5,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { visibilityControl } from './app-pages';
-import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour } from './harness';
+import { fakeShellScript, pageUrl, useBrowserEnvironment, type Flavour, fillField } from './harness';
 import type { FavoriteOrderController } from '../../app/js/favorite-order';
 import type { Player } from '../../app/js/core';
 import type { ProgressTracker } from '../../app/js/progress';
@@ -131,6 +131,12 @@ describe('the progress tracker while a film plays', () => {
   }, 90_000);
 });
 
+/** Sends the PIN form as on a television: OK only ends the editing of the field, the form's button sends it. */
+async function submitPin(page: Page): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.click('#parentalSubmit');
+}
+
 describe('the PIN dialog with keys', () => {
   it('creates a PIN, refuses a wrong one, accepts the right one, closes on Back and locks when hidden', async () => {
     const { page, context, cdp, errors } = await open('webos');
@@ -145,12 +151,13 @@ describe('the PIN dialog with keys', () => {
       });
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('parentalPin');
       await page.keyboard.type('482');
-      await page.keyboard.press('Enter');
+      await submitPin(page);
       await expect.poll(() => page.textContent('#parentalFeedback')).toBe('Introduce entre 4 y 8 dígitos.');
+      await page.focus('#parentalPin');
       await page.keyboard.type('6');
       await page.keyboard.press('Tab');
       await page.keyboard.type('4826');
-      await page.keyboard.press('Enter');
+      await submitPin(page);
       await page.waitForFunction(() => !(document.getElementById('parentalDialog') as HTMLDialogElement).open);
       const record = await page.evaluate(() => JSON.parse(localStorage.getItem('ovxtv.parental.v1') ?? 'null'));
       expect(record.iterations).toBe(120000);
@@ -165,11 +172,12 @@ describe('the PIN dialog with keys', () => {
         window.OVXParental.guardContent('live', null, () => window.__runs.push('live'));
       });
       await page.keyboard.type('1111');
-      await page.keyboard.press('Enter');
+      await submitPin(page);
       await expect.poll(() => page.textContent('#parentalFeedback')).toBe('PIN incorrecto.');
       expect(await page.inputValue('#parentalPin')).toBe('');
+      await page.focus('#parentalPin');
       await page.keyboard.type('4826');
-      await page.keyboard.press('Enter');
+      await submitPin(page);
       await page.waitForFunction(() => window.__runs.length === 1);
       expect(await page.evaluate(() => window.OVXParental.authorized('live'))).toBe(true);
 
@@ -184,7 +192,7 @@ describe('the PIN dialog with keys', () => {
 
       await page.evaluate(() => window.OVXParental.guardContent('movies', '3', () => window.__runs.push('cat')));
       await page.keyboard.type('4826');
-      await page.keyboard.press('Enter');
+      await submitPin(page);
       await page.waitForFunction(() => window.__runs.length === 2);
       const afterHide = await page.evaluate(() => {
         window.__setHidden(true);
@@ -210,8 +218,8 @@ describe('the PIN guarding blocked content', () => {
     page.evaluate(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
   /** Types a PIN and submits it, then waits for the check to finish. */
   async function enter(page: Page, pin: string): Promise<void> {
-    await page.fill('#parentalPin', pin);
-    await page.press('#parentalPin', 'Enter');
+    await fillField(page, '#parentalPin', pin);
+    await submitPin(page);
     await page.waitForFunction(() => !(document.getElementById('parentalSubmit') as HTMLButtonElement).disabled);
   }
 

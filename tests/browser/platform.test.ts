@@ -261,9 +261,14 @@ describe('the Android form', () => {
         await settle();
         states.push(window.__fakeShell.settings.textEditing);
       }
+      // A text field takes typing only once it is activated: then the shell is told.
+      text.focus();
+      text.click();
+      await settle();
+      states.push(window.__fakeShell.settings.textEditing);
       return states;
     });
-    expect(seen).toEqual([true, false, true, false, true, false]);
+    expect(seen).toEqual([false, false, true, false, false, false, true]);
   });
 });
 

@@ -61,7 +61,6 @@ async function remindFromGuide({ page, press }: Opened): Promise<{ title: string
   await page.focus('#channels .channel-item');
   await press(GUIDE);
   await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
-  await page.evaluate(() => ((document.getElementById('epgGridSearch') as HTMLInputElement).readOnly = true));
   await press(DOWN);
   await press(RIGHT);
   await press(RIGHT);

@@ -5,7 +5,7 @@
 // and touch interfaces, which gives the right layout at the next start.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, pageUrl, reloadWithSampleList, useBrowserEnvironment, type OpenedPage } from './harness';
+import { fillField, openPage, pageUrl, reloadWithSampleList, useBrowserEnvironment, type OpenedPage } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -113,7 +113,7 @@ describe('touch layout "a" on a tablet', () => {
       await tap(cdp, ...(await center(page, '#androidCategoryBtn')));
       expect(await openDialogs(page)).toEqual(['androidCategories']);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cerrar');
-      await page.fill('#androidCategories input[type=search]', 'depor');
+      await fillField(page, '#androidCategories input[type=search]', 'depor');
       const shown = await page.$$eval('#categories button', (buttons) =>
         buttons.filter((button) => !(button as HTMLElement).hidden).map((button) => button.textContent),
       );

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LIVE_SCREEN_CHANNELS } from '../../server/live-screen-lists';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
+import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage, fillField } from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -139,14 +139,17 @@ describe('television layout', () => {
     const { page, context } = await connected();
     try {
       await page.click('#tvCategoriesButton');
-      await page.fill('.tv-category-search', 'DEPOR');
+      await fillField(page, '.tv-category-search', 'DEPOR');
       const shown = await page.$$eval('#tvCategories .category-pane button', (buttons) =>
         buttons
           .filter((button) => (button as HTMLElement).getClientRects().length > 0)
           .map((b) => b.id || b.textContent),
       );
       expect(shown).toEqual(['all', 'favorites', 'recentChannels', 'clearRecent', 'Deportes']);
-      // Back closes the rail first, then leaves the channel pane for the section buttons.
+      // Back first ends the editing of the field, then closes the rail, then leaves the channel pane.
+      await press(page, 'Escape');
+      expect(await page.$eval('.tv-category-search', (field) => (field as HTMLInputElement).readOnly)).toBe(true);
+      expect((await railState(page)).open).toBe(true);
       expect((await press(page, 'Escape')).inChannels).toBe(true);
       expect((await railState(page)).open).toBe(false);
       expect((await press(page, 'Escape')).id).toBe('navLive');
@@ -163,6 +166,15 @@ describe('television layout', () => {
       expect(now.id).toBe('search');
       await page.keyboard.type('DEPORTES 00');
       await page.waitForFunction(() => document.getElementById('resultCount')!.textContent === '3');
+      // The first Back only ends the editing: the field stays, with its text and the focus.
+      now = await press(page, 'Escape');
+      expect(now.id).toBe('search');
+      expect(
+        await page.$eval('#search', (field) => [
+          (field as HTMLInputElement).readOnly,
+          (field as HTMLInputElement).value,
+        ]),
+      ).toEqual([true, 'DEPORTES 00']);
       now = await press(page, 'Escape');
       expect(now.inChannels).toBe(true);
       expect(

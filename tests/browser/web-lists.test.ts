@@ -14,7 +14,7 @@ import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import type { ChallengeFault } from '../../server/device-api';
 import type { VerifiedDeviceRequest } from '../../server/web-accounts';
 import { webListsHandler } from '../../server/web-lists';
-import { fakeShellScript, openPage, pageUrl, presentedFrames, useBrowserEnvironment } from './harness';
+import { fakeShellScript, openPage, pageUrl, presentedFrames, useBrowserEnvironment, fillField } from './harness';
 import { useServiceEnvironment } from './service-pages';
 
 const env = useBrowserEnvironment();
@@ -187,11 +187,11 @@ async function syncNow(page: Page): Promise<string> {
 /** A list typed into the editor (the sample account on the server given) and connected. */
 async function typeAndConnect(page: Page, server: string): Promise<void> {
   await page.click('#addAccount');
-  await page.fill('#accountName', 'Escrita en la TV');
+  await fillField(page, '#accountName', 'Escrita en la TV');
   await page.selectOption('#accountKind', 'xtream');
-  await page.fill('#server', server);
-  await page.fill('#username', DEFAULT_USERNAME);
-  await page.fill('#password', DEFAULT_PASSWORD);
+  await fillField(page, '#server', server);
+  await fillField(page, '#username', DEFAULT_USERNAME);
+  await fillField(page, '#password', DEFAULT_PASSWORD);
   await page.click('#connect');
 }
 
@@ -288,7 +288,7 @@ describe('the web list sync', () => {
     env.server.webLists.edit(accountOf(tv), list!.id, { name: 'Cambiada en la web' });
     await openLists(tv.page);
     await tv.page.click('#accountsList .account-row[data-source="web"] button[data-action="edit"]');
-    await tv.page.fill('#accountName', 'Cambiada en la TV');
+    await fillField(tv.page, '#accountName', 'Cambiada en la TV');
     await tv.page.click('#connect');
     await tv.page.waitForFunction(() => !document.getElementById('syncDiscard')!.hidden, null, { timeout: 30_000 });
     expect(await tv.page.textContent('#syncStatus')).toBe(SERVICE_CODES.EDIT_CONFLICT);

@@ -246,7 +246,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
 
   function finishTextInput(field: HTMLElement): void {
     try {
-      service('OVXTextInput')?.finish(field);
+      service('OVXSearchEdit')?.finish(field);
     } catch {
       // The field stays as it is; leaving the text-input mode is a courtesy to the layout.
     }
@@ -268,7 +268,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
       finishTextInput(name);
       name.value = list ? list.name : '';
       name.dataset.ovxLocked = readOnlyWeb ? '1' : '';
-      if (!service('OVXTextInput')) name.readOnly = readOnlyWeb;
+      if (!service('OVXSearchEdit')) name.readOnly = readOnlyWeb;
     }
     const kind = el<HTMLSelectElement>('accountKind');
     if (kind) kind.value = list && list.kind === 'm3u' ? 'm3u' : 'xtream';

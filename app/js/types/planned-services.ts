@@ -3,10 +3,6 @@
 // exported type.
 import type { SourceClient } from './source-types';
 
-export interface TextInputService {
-  finish(element: HTMLElement): void;
-}
-
 export interface PrivacyPanelService {
   attach(client: () => SourceClient | null, changed: () => void): void;
   reset(): void;
@@ -23,7 +19,6 @@ export interface OptionsTabsService {
 
 declare global {
   interface Window {
-    OVXTextInput?: TextInputService;
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
     OVXOptionsTabs?: OptionsTabsService;

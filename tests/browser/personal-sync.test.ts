@@ -3,77 +3,16 @@
 // hidden channels, a film's position and watched marks through the sample service's "sync-personal" action,
 // both ways and while both change at once; then two televisions that give the privacy consent, are linked on
 // the service side and get the web list through the real list sync, so that each exchange names their account.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
-import { fakeShellScript, openPage } from './harness';
+import { openPage } from './harness';
 import { useServiceEnvironment } from './service-pages';
+import { menuChoice, openDevice as openWebListDevice, REMOTE_ID, type Device } from './web-list-device';
 
 const env = useServiceEnvironment();
 
-const REMOTE_ID = '5a'.repeat(16);
-
-interface Device {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-  mac: string;
-}
-
-/** A device with its own identity (its shell's UUID) that has the account's web list connected. */
-async function openDevice(accountId: number, uuid: string): Promise<Device> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.addInitScript({
-    content: [
-      `localStorage.setItem('ovxtv.locale.v1', 'es');`,
-      `localStorage.setItem('ovxtv.engine.v1', 'web');`,
-      `window.__fakeShellOptions = ${JSON.stringify({ deviceId: uuid })};`,
-      fakeShellScript(),
-    ].join('\n'),
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(env.pageUrl('normal'), { waitUntil: 'load' });
-  await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
-  // Consent and identification, as the privacy dialog's accept button runs it.
-  const shown = await page.evaluate(async () => {
-    await window.OVXDeviceId!.authorize(window.OvexianPlatform);
-    return window.OVXSyncIdentity.current().value;
-  });
-  if (shown === null) throw new Error('the page has no device identifier');
-  env.server.accounts.link(shown, accountId);
-  // The account's web list as the web list sync hands it to the list store.
-  const listId = await page.evaluate(
-    async ({ account, remoteId, server, device }) => {
-      await window.OVXAppStartup;
-      for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      const store = window.OVXAccounts!;
-      await store.ready;
-      await store.selectCustomer(account);
-      store.applySync(
-        device,
-        [
-          {
-            id: remoteId,
-            name: 'Lista de la web',
-            revision: 1,
-            kind: 'xtream',
-            connection: { server, username: 'demo', password: 'demo-pass' },
-          },
-        ],
-        null,
-        [],
-      );
-      return store.all()[0]!.id;
-    },
-    { account: accountId, remoteId: REMOTE_ID, server: env.server.url, device: shown },
-  );
-  await page.click('#account');
-  await page.click(`#accountsList .account-row[data-id="${listId}"] button[data-action="connect"]`);
-  await page.waitForSelector('#channels .channel-item', { timeout: 20_000 });
-  return { page, context, errors, mac: shown };
-}
+const openDevice = (accountId: number, uuid: string): Promise<Device> => openWebListDevice(env, accountId, uuid);
 
 /**
  * A television as its user brings it in: the privacy consent given through "Mostrar MAC OVX", the device
@@ -106,14 +45,6 @@ async function openLinkedDevice(uuid: string, link: (mac: string) => void): Prom
   for (const dialog of await page.$$('dialog[open]'))
     await dialog.evaluate((node) => (node as HTMLDialogElement).close());
   return { page, context, errors, mac };
-}
-
-const rowOf = (name: string) => `#channels .channel-item:has(.channel-name:text-is("${name}"))`;
-
-async function menuChoice(page: Page, channel: string, choice: string): Promise<void> {
-  await page.focus(rowOf(channel));
-  await page.keyboard.press('r');
-  await page.click(`#contextMenu button:text-is("${choice}")`);
 }
 
 async function starred(page: Page): Promise<string[]> {

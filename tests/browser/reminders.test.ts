@@ -158,11 +158,12 @@ describe('reminders', () => {
         await press(DOWN);
       await press(OK);
       await page.waitForSelector('#epgEntries .epg-reminder');
+      // The second coming programme: the first may start within the minute and be due before the dialog opens.
       const first = await page.evaluate(() => {
-        const entry = document.querySelector('#epgEntries .epg-reminder')!.closest('.epg-entry')!;
-        return entry.querySelector('button')!.textContent ?? '';
+        const toggle = document.querySelectorAll('#epgEntries .epg-reminder')[1]!;
+        return toggle.closest('.epg-entry')!.querySelector('button')!.textContent ?? '';
       });
-      await page.focus('#epgEntries .epg-reminder');
+      await page.locator('#epgEntries .epg-reminder').nth(1).focus();
       await press(OK);
       expect((await active(page)).text).toBe('Quitar recordatorio');
       const reminders = await stored(page);

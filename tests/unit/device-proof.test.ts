@@ -514,7 +514,8 @@ describe('envelope', () => {
       proof.envelope('messages', data(TV, { n: 1 })),
       proof.envelope('sync-personal', data(TV, { n: 2 })),
     ]);
-    expect(calls.map((call) => call.body.action)).toEqual(['messages', 'sync-personal']);
+    // Each asks for its own challenge; which one's hash is ready first is up to the platform.
+    expect(calls.map((call) => call.body.action).sort()).toEqual(['messages', 'sync-personal']);
     expect(a.proof.id).not.toBe(b.proof.id);
   });
 });

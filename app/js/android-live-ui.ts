@@ -158,7 +158,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   const outside = createOutsideTap();
   let selectorButtons: HTMLButtonElement[] = [];
 
-  // 1. The category dialog, over the page's category pane.
+  // The category dialog, over the page's category pane.
   const dialog = make('dialog', 'android-categories');
   dialog.id = 'androidCategories';
   labelled(dialog, 'Categorías de canales');
@@ -179,7 +179,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   dialog.appendChild(categoryPane);
   (byId('appShell') ?? doc.body).appendChild(dialog);
 
-  // 2. The channel toolbar.
+  // The channel toolbar.
   const toolbar = make('div', 'android-channel-toolbar');
   const categoryTrigger = button('androidCategoryBtn', 'android-category-trigger');
   const filterName = make('span', 'android-category-name');
@@ -207,7 +207,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   channelPane.insertBefore(toolbar, channelPane.firstChild);
   if (search) search.hidden = true;
 
-  // 3. Transport buttons and the on-screen display's header.
+  // Transport buttons and the on-screen display's header.
   for (const [id, icon, label] of ICON_BUTTONS) {
     const target = byId(id);
     if (target) setControl(target, icon, label, false);
@@ -224,7 +224,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     osd.insertBefore(header, osd.firstChild);
   }
 
-  // 4. The stage, with the video area on top.
+  // The stage, with the video area on top.
   const stage = make('div', 'live-stage');
   const top = make('div', 'live-top');
   playerPane.insertBefore(stage, playerPane.firstChild);
@@ -257,7 +257,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     return { logo, channel, title, progress, times, bar, remaining };
   }
 
-  // 5. The preview overlay.
+  // The preview overlay.
   const overlay = make('div', 'live-screen-overlay');
   overlay.id = 'liveScreenOverlay';
   const overlayTop = make('div', 'live-screen-top');
@@ -297,7 +297,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   overlay.appendChild(band);
   screen.insertBefore(overlay, osd && osd.parentNode === screen ? osd : null);
 
-  // 6. The info card.
+  // The info card.
   const card = make('div', 'live-a-card');
   card.id = 'liveACard';
   const infoCard = cardParts(card, 'live-a-title');
@@ -320,7 +320,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   card.appendChild(cardBottom);
   top.appendChild(card);
 
-  // 7. The schedule list.
+  // The schedule list.
   const schedule = make('section', 'live-a-schedule');
   schedule.id = 'liveASchedule';
   const scheduleHead = make('div', 'live-a-schedule-head');
@@ -333,7 +333,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
   schedule.appendChild(scheduleList);
   stage.appendChild(schedule);
 
-  // 8. The hourly grid.
+  // The hourly grid.
   const currentLayout = (): LiveLayoutId => {
     const layout = layoutObject();
     return layout ? layout.resolveLiveLayout(layout.liveLayout) : 'a';

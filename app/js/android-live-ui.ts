@@ -9,8 +9,8 @@ import type { LiveLayoutId } from './layout';
 import { replaceChildren } from './shared/compat';
 import { clockText } from './shared/clock';
 import { service } from './shared/service';
-import { fillPlaceholder, t } from './shared/text';
-import { focusQuietly, lowerText } from './touch-live/dom';
+import { fillPlaceholder, lower, t, uiLocale } from './shared/text';
+import { focusQuietly, makeElement } from './shared/elements';
 import { createHourlyGrid } from './touch-live/grid';
 import {
   categoryMatches,
@@ -92,13 +92,7 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     className: string,
     text?: string,
   ): HTMLElementTagNameMap[K] {
-    const element = doc.createElement(tag);
-    if (className) element.className = className;
-    if (text !== undefined) {
-      element.textContent = t(text);
-      element.setAttribute('data-i18n', text);
-    }
-    return element;
+    return makeElement(doc, tag, className, text);
   }
 
   function button(id: string, className: string): HTMLButtonElement {
@@ -469,7 +463,9 @@ export function createTouchLayout(win: Window): TouchLayoutService | null {
     const list = byId('categories');
     if (!list) return;
     for (const option of Array.from(list.querySelectorAll<HTMLElement>('button'))) {
-      option.hidden = !categoryMatches(option.textContent ?? '', categorySearch.value, lowerText);
+      option.hidden = !categoryMatches(option.textContent ?? '', categorySearch.value, (text) =>
+        lower(text, uiLocale()),
+      );
     }
   }
 

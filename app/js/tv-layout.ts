@@ -3,7 +3,8 @@
 // "next" cells; the categories move into a rail that slides in from the start edge. On a touch host nothing
 // here runs and OVXTVUI does not exist.
 import { service } from './shared/service';
-import { t } from './shared/text';
+import { focusQuietly, makeElement } from './shared/elements';
+import { lower, t, uiLocale } from './shared/text';
 import type { ControlIcon } from './controls';
 import type { GuideCellRecord, GuideRowRecord } from './types/guide-rows';
 import type { ChannelRecord, SourceClient } from './types/source-types';
@@ -94,43 +95,14 @@ function visible(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && !element.hidden && element.getClientRects().length > 0;
 }
 
-function focusQuietly(element: HTMLElement, scroll: boolean): void {
-  try {
-    element.focus({ preventScroll: true });
-  } catch {
-    element.focus();
-  }
+function focusAndReveal(element: HTMLElement, scroll: boolean): void {
+  focusQuietly(element);
   if (scroll) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
-function lowerText(text: string): string {
-  let locale: string | undefined;
-  try {
-    locale = service('OVXI18n')?.locale() || undefined;
-  } catch {
-    locale = undefined;
-  }
-  try {
-    return text.toLocaleLowerCase(locale);
-  } catch {
-    return text.toLowerCase();
-  }
-}
+const lowerText = (text: string): string => lower(text, uiLocale());
 
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  if (className) element.className = className;
-  if (text !== undefined) {
-    element.textContent = t(text);
-    element.setAttribute('data-i18n', text);
-  }
-  return element;
-}
+const make = makeElement;
 
 function programmeCell(doc: Document): GuideCellRecord {
   const box = make(doc, 'div', 'tv-row-programme');
@@ -331,7 +303,7 @@ export function createTvLayout(win: Window): TvLayoutService | null {
       channels.querySelector<HTMLElement>('.selected') ??
       channels.querySelector<HTMLElement>('button') ??
       categoriesButton;
-    focusQuietly(target, true);
+    focusAndReveal(target, true);
   }
 
   function openCategories(): void {
@@ -354,7 +326,7 @@ export function createTvLayout(win: Window): TvLayoutService | null {
       categoryPane.querySelector<HTMLElement>('button.selected') ??
       categoryPane.querySelector<HTMLElement>('button') ??
       railSearch;
-    focusQuietly(target, true);
+    focusAndReveal(target, true);
     syncMarquee();
   }
 
@@ -452,14 +424,14 @@ export function createTvLayout(win: Window): TvLayoutService | null {
         return true;
       case 'to-reorder':
         reorderStream = (active as HTMLElement).dataset.stream ?? null;
-        focusQuietly(reorder!, false);
+        focusAndReveal(reorder!, false);
         return true;
       case 'to-row':
-        focusQuietly(back!, true);
+        focusAndReveal(back!, true);
         return true;
       case 'to-full': {
         const target = forwardTarget();
-        if (target) focusQuietly(target, false);
+        if (target) focusAndReveal(target, false);
         return true;
       }
       case 'open-rail':

@@ -6,8 +6,8 @@ import type { GridView, GuideSession, SegmentRecord } from '../guide-grid';
 import type { FocusKind } from '../guide-grid/session';
 import { replaceChildren } from '../shared/compat';
 import { service } from '../shared/service';
-import { t } from '../shared/text';
-import { focusQuietly, interfaceLocale } from './dom';
+import { t, uiLocale } from '../shared/text';
+import { focusQuietly } from '../shared/elements';
 import type { ChannelRecord } from '../types/source-types';
 import {
   CLICK_SUPPRESS_MS,
@@ -198,7 +198,7 @@ export function createHourlyGrid(env: HourlyGridEnv): HourlyGrid {
 
   function buildCorner(session: GuideSession, now: number): Element {
     corner.setAttribute('aria-label', t('Ahora'));
-    const locale = interfaceLocale();
+    const locale = uiLocale();
     if (!cornerFormat || cornerLocale !== locale) {
       const date: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
       try {

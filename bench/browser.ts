@@ -108,3 +108,13 @@ export async function saveListAndReload(page: Page, list: BenchList): Promise<vo
   }, list);
   await page.reload({ waitUntil: 'load' });
 }
+
+/** Saves the list, reloads, and waits until the channel list counts `channels` channels. */
+export async function connectChannelList(page: Page, list: BenchList, channels: number): Promise<void> {
+  await saveListAndReload(page, list);
+  await page.waitForFunction(
+    (count) => document.getElementById('resultCount')?.textContent === String(count),
+    channels,
+    { timeout: 120_000 },
+  );
+}

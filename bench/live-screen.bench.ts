@@ -2,8 +2,7 @@
 // how long the rows take to redraw after a channel search fires and after a category change, up to the next
 // animation frame, each figure against its goal. The search figure leaves out the profile's deliberate pause
 // after the last keystroke.
-import type { Page } from 'playwright-core';
-import { launchChromium, sampleServerModule, saveListAndReload } from './browser';
+import { launchChromium, sampleServerModule, connectChannelList } from './browser';
 import { median, ms, printTable } from './measure';
 
 const CHANNELS = 50_000;
@@ -104,15 +103,6 @@ async function categoryInPage(index: number): Promise<Timing> {
   });
 }
 
-async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
-  await saveListAndReload(page, { name: 'Banco de pruebas', server, username, password });
-  await page.waitForFunction(
-    (count) => document.getElementById('resultCount')?.textContent === String(count),
-    CHANNELS,
-    { timeout: 120_000 },
-  );
-}
-
 export async function benchLiveScreen(): Promise<void> {
   const { startSampleServer, DEFAULT_USERNAME, DEFAULT_PASSWORD } = await sampleServerModule();
   const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0 })]);
@@ -129,7 +119,16 @@ export async function benchLiveScreen(): Promise<void> {
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/webos/index.html`, { waitUntil: 'load' });
-    await connect(page, `${server.url}${BENCH_PATH}`, DEFAULT_USERNAME, DEFAULT_PASSWORD);
+    await connectChannelList(
+      page,
+      {
+        name: 'Banco de pruebas',
+        server: `${server.url}${BENCH_PATH}`,
+        username: DEFAULT_USERNAME,
+        password: DEFAULT_PASSWORD,
+      },
+      CHANNELS,
+    );
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 

@@ -3,8 +3,7 @@
 // frame), and the longest task while a search runs (the widest gap of a message ping-pong kept going through
 // the search), each against its goal. The first search, typed as soon as the dialog opens, meets names not
 // yet lower-cased and is shown apart.
-import type { Page } from 'playwright-core';
-import { launchChromium, sampleServerModule, saveListAndReload } from './browser';
+import { launchChromium, sampleServerModule, connectChannelList } from './browser';
 import { median, ms, printTable } from './measure';
 
 const CHANNELS = 50_000;
@@ -66,15 +65,6 @@ async function searchInPage({ query, pause }: { query: string; pause: number }):
   });
 }
 
-async function connect(page: Page, server: string, username: string, password: string): Promise<void> {
-  await saveListAndReload(page, { name: 'Banco de búsqueda', server, username, password });
-  await page.waitForFunction(
-    (count) => document.getElementById('resultCount')?.textContent === String(count),
-    CHANNELS,
-    { timeout: 120_000 },
-  );
-}
-
 export async function benchSearch(): Promise<void> {
   const { startSampleServer, DEFAULT_USERNAME, DEFAULT_PASSWORD } = await sampleServerModule();
   const [browser, server] = await Promise.all([launchChromium(), startSampleServer({ port: 0 })]);
@@ -92,7 +82,16 @@ export async function benchSearch(): Promise<void> {
     });
     const page = await context.newPage();
     await page.goto(`${server.url}/webos/index.html`, { waitUntil: 'load' });
-    await connect(page, `${server.url}${LIBRARY_PATH}`, DEFAULT_USERNAME, DEFAULT_PASSWORD);
+    await connectChannelList(
+      page,
+      {
+        name: 'Banco de búsqueda',
+        server: `${server.url}${LIBRARY_PATH}`,
+        username: DEFAULT_USERNAME,
+        password: DEFAULT_PASSWORD,
+      },
+      CHANNELS,
+    );
 
     // The films and series are loaded through their sections first, then the live screen comes back.
     for (const [button, count] of [

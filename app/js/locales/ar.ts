@@ -908,6 +908,7 @@ registerTable('ar', {
   'Buscar actualizaciones': 'البحث عن تحديثات',
   'Canales ocultos': 'القنوات المخفية',
   'Carga de la interfaz': 'حِمل الواجهة',
+  'Categorías de opciones': 'فئات الخيارات',
   'Categorías: Directo': 'الفئات: البث المباشر',
   'Consulta de programación Xtream para el canal seleccionado.':
     'استعلام جدول برامج \u2066Xtream\u2069 للقناة المحددة.',

@@ -944,6 +944,7 @@ registerTable('de', {
   'Buscar actualizaciones': 'Nach Updates suchen',
   'Canales ocultos': 'Ausgeblendete Sender',
   'Carga de la interfaz': 'Ladeumfang der Oberfläche',
+  'Categorías de opciones': 'Optionskategorien',
   'Categorías: Directo': 'Kategorien: Live',
   'Consulta de programación Xtream para el canal seleccionado.': 'Xtream-Programmabfrage für den ausgewählten Sender.',
   'Consulta la información de tu dispositivo.': 'Informationen zu deinem Gerät abrufen.',

@@ -922,6 +922,7 @@ registerTable('en', {
   'Buscar actualizaciones': 'Check for updates',
   'Canales ocultos': 'Hidden channels',
   'Carga de la interfaz': 'Interface load',
+  'Categorías de opciones': 'Options categories',
   'Categorías: Directo': 'Categories: Live',
   'Consulta de programación Xtream para el canal seleccionado.': 'Xtream schedule request for the selected channel.',
   'Consulta la información de tu dispositivo.': "View your device's information.",

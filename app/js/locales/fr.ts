@@ -952,6 +952,7 @@ registerTable('fr', {
   'Buscar actualizaciones': 'Rechercher des mises à jour',
   'Canales ocultos': 'Chaînes masquées',
   'Carga de la interfaz': 'Charge de l’interface',
+  'Categorías de opciones': "Catégories d'options",
   'Categorías: Directo': 'Catégories\u00a0: Direct',
   'Consulta de programación Xtream para el canal seleccionado.':
     'Consultation des programmes Xtream pour la chaîne sélectionnée.',

@@ -947,6 +947,7 @@ registerTable('it', {
   'Buscar actualizaciones': 'Cerca aggiornamenti',
   'Canales ocultos': 'Canali nascosti',
   'Carga de la interfaz': 'Carico dell’interfaccia',
+  'Categorías de opciones': 'Categorie delle opzioni',
   'Categorías: Directo': 'Categorie: Diretta',
   'Consulta de programación Xtream para el canal seleccionado.':
     'Richiesta del palinsesto Xtream per il canale selezionato.',

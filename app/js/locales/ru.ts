@@ -935,6 +935,7 @@ registerTable('ru', {
   'Buscar actualizaciones': 'Проверить обновления',
   'Canales ocultos': 'Скрытые каналы',
   'Carga de la interfaz': 'Нагрузка интерфейса',
+  'Categorías de opciones': 'Категории настроек',
   'Categorías: Directo': 'Категории: эфир',
   'Consulta de programación Xtream para el canal seleccionado.': 'Запрос программы Xtream для выбранного канала.',
   'Consulta la información de tu dispositivo.': 'Сведения о вашем устройстве.',

@@ -1067,6 +1067,7 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
       'Buscar actualizaciones',
       'Canales ocultos',
       'Carga de la interfaz',
+      'Categorías de opciones',
       'Categorías: Directo',
       'Consulta de programación Xtream para el canal seleccionado.',
       'Consulta la información de tu dispositivo.',

@@ -102,6 +102,8 @@ function main(): void {
     reminders: null,
     subtitles: null,
     display: null,
+    privacy: null,
+    device: null,
   };
   // Every member is set below before any event, timer or start run can reach one; no unit calls another
   // while it is being made.

@@ -77,6 +77,8 @@ function context(player: FakePlayer): { ctx: AppContext; savePreferences: Return
       reminders: null,
       subtitles: null,
       display: null,
+      privacy: null,
+      device: null,
     },
     tv: true,
     el: (id: string) => document.getElementById(id),

@@ -222,17 +222,21 @@ export function attachPlayback(ctx: AppContext): void {
 /** Parental control and the visible-content panel. */
 export function attachParental(ctx: AppContext): void {
   service('OVXParental')?.attach();
-  service('OVXPrivacyUI')?.attach(
-    () => ctx.state.connectedClient,
-    () => ctx.units.sections.applyVisibilityRules(),
-  );
+  const panel = service('OVXPrivacyUI');
+  if (panel) {
+    ctx.modules.privacy = panel.attach(
+      () => ctx.state.connectedClient,
+      () => ctx.units.sections.applyVisibilityRules(),
+    );
+  }
 }
 
 /** Device panel, subtitles and display geometry. */
 export function attachDevice(ctx: AppContext): void {
   const { modules, player, video } = ctx;
   const platform = service('OvexianPlatform');
-  if (platform) service('OVXDevice')?.attach(platform, ctx.state.appVersion);
+  const devicePanel = service('OVXDevice');
+  if (platform && devicePanel) modules.device = devicePanel.attach(platform, ctx.state.appVersion);
   const subtitles = service('OVXSubtitles');
   if (subtitles) modules.subtitles = subtitles.attach(video, player);
   const screen = ctx.el('screen');

@@ -29,7 +29,7 @@ export function createConnectionRelease(
     guideOf(state.connectedClient)?.clear();
     modules.epg?.reset();
     state.lastAttemptedClient = null;
-    service('OVXPrivacyUI')?.reset();
+    modules.privacy?.reset();
     player.stop(ctx.t('Acceso solicitado; reproducción detenida.'));
     clearListData();
     state.connectionStatus = ctx.t('Conectando.');
@@ -66,7 +66,7 @@ export function createConnectionRelease(
     service('OVXViewing')?.end();
     service('OVXPersonalSync')?.detach();
     service('OVXPersonal')?.setAccount(null);
-    service('OVXPrivacyUI')?.reset();
+    modules.privacy?.reset();
     service('OVXParental')?.lock();
     reload.resetReloadControl();
     units.channels.cancelSearch();

@@ -16,6 +16,7 @@ import type { ShowOrigin, VodController } from '../vod';
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
+import type { DevicePanelController, PrivacyPanelController } from '../types/planned-services';
 import { CONFIG } from '../shared/config';
 
 export const APP_VERSION = CONFIG.version;
@@ -210,6 +211,10 @@ export interface AppModules {
   subtitles: SubtitlePanelController | null;
   /** Refits the video into `screen`. */
   display: (() => void) | null;
+  /** The visible-content panel of the options dialog. */
+  privacy: PrivacyPanelController | null;
+  /** The options dialog's device panel. */
+  device: DevicePanelController | null;
 }
 
 export interface AppContext {

@@ -3,13 +3,23 @@
 // exported type.
 import type { SourceClient } from './source-types';
 
-export interface PrivacyPanelService {
-  attach(client: () => SourceClient | null, changed: () => void): void;
+/** The visible-content panel of the options dialog's parental tab. */
+export interface PrivacyPanelController {
+  render(): void;
   reset(): void;
 }
 
+export interface PrivacyPanelService {
+  attach(client: () => SourceClient | null, changed: () => void): PrivacyPanelController;
+}
+
+/** The options dialog's device panel. */
+export interface DevicePanelController {
+  render(): void;
+}
+
 export interface DevicePanelService {
-  attach(platform: unknown, version: string): void;
+  attach(platform: unknown, version: string): DevicePanelController;
 }
 
 /** The options dialog's tab chooser. */

@@ -73,6 +73,34 @@ describe('leaving the application', () => {
       await device.context.close();
     }
   }, 60_000);
+
+  it('Salir closes within the bounded wait when the service holds the pending favourite without answering', async () => {
+    const account = env.server.accounts.create('salida-lenta@example.test');
+    env.server.personalSync.reset();
+    env.server.deviceApi.reset();
+    const device = await openDevice(env, account.id, '8d2e3f4a-5b6c-4d7e-9f80-1b2c3d4e5f60');
+    const { page } = device;
+    try {
+      await page.click(rowOf('Deportes 1'));
+      await playing(page);
+      await page.evaluate(() => window.OVXPersonalSync!.run());
+      await menuChoice(page, 'Deportes 1', 'Añadir a favoritos');
+      env.server.personalSync.stall(30_000);
+      expect(await page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(true);
+      await page.focus('#navLive');
+      await page.keyboard.press('Escape');
+      expect(await page.isVisible('#exitConfirm')).toBe(true);
+      const asked = Date.now();
+      await page.click('#exitOk');
+      await expect.poll(() => closes(page), { timeout: 8_000 }).toBe(1);
+      // The close waited for the exchange, but not for the held answer.
+      expect(Date.now() - asked).toBeLessThan(8_000);
+      expect(await paused(page)).toBe(true);
+      expect(env.server.personalSync.state(account.id, REMOTE_ID).entries).not.toHaveProperty('fav-live|103');
+    } finally {
+      await device.context.close();
+    }
+  }, 60_000);
 });
 
 const TABLET = { width: 1024, height: 600 };

@@ -570,13 +570,12 @@ describe('guides that fail or are missing', () => {
     line: string;
     refresh: 'enabled' | 'disabled';
   }> = [
-    // The list's XMLTV guide stands in front of the provider's short guide and answers the failure of both
-    // with no programmes, so the screens read as for a channel without guide.
+    // When both the list's XMLTV guide and the provider's short guide fail, the screens say the query failed.
     {
       name: 'answers with an error',
       fault: { status: 500 },
       cells: 'no information',
-      line: NO_GUIDE,
+      line: 'No se pudo consultar la guía. Puedes actualizarla manualmente.',
       refresh: 'enabled',
     },
     {

@@ -248,6 +248,8 @@ describe('the guide dialog, walked with the remote', () => {
     expect(await dialogOpen(page, 'epgGridDialog')).toBe(false);
     await playingFrames(page);
     expect(paths().filter((path) => /^\/timeshift\/demo\/demo-pass\/\d+\/[^/]+\/101\.ts$/.test(path))).toHaveLength(1);
+    // While it plays, the status line names the archived programme, never "En directo".
+    expect(await text(page, 'status')).toBe('Programa ya emitido · ' + earlier.title);
     await pauseAndResume(lib);
 
     // Back to live: the guide again (no channel plays live, so none is marked), and OK on the programme on

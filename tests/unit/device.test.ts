@@ -12,6 +12,7 @@ import {
   type PanelIdentity,
 } from '../../app/js/device';
 import '../../app/js/locales/ar';
+import { deferred } from './deferred';
 
 const mark = (source: string): string => '‹t›' + source;
 const AT = new Date(Date.UTC(2026, 2, 1, 18, 5, 9, 123));
@@ -161,16 +162,6 @@ const value = (label: string): string | undefined => shown().find(([l]) => l ===
 const status = (): string => byId('deviceStatus').textContent ?? '';
 /** Lets the zero-delay timer and the promises after it run. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let identity: PanelIdentity;
 

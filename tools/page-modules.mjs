@@ -81,6 +81,8 @@ export const PAGE_MODULES = [
   // as the Android layer left it.
   { id: 'touch-lock', flavours: ['android'] },
   { id: 'exit' },
+  // The options dialog's device panel: reads the identity and the host adapter, which the controller hands it.
+  { id: 'device' },
   // The update policy: the start-up script asks its gate before loading the controller.
   { id: 'update' },
   // The application controller, loaded by the start-up script; the start-up script comes last.

@@ -13,15 +13,6 @@ export interface PrivacyPanelService {
   attach(client: () => SourceClient | null, changed: () => void): PrivacyPanelController;
 }
 
-/** The options dialog's device panel. */
-export interface DevicePanelController {
-  render(): void;
-}
-
-export interface DevicePanelService {
-  attach(platform: unknown, version: string): DevicePanelController;
-}
-
 /** The options dialog's tab chooser. */
 export interface OptionsTabsService {
   select(category: string): void;
@@ -30,7 +21,6 @@ export interface OptionsTabsService {
 declare global {
   interface Window {
     OVXPrivacyUI?: PrivacyPanelService;
-    OVXDevice?: DevicePanelService;
     OVXOptionsTabs?: OptionsTabsService;
   }
 }

@@ -117,6 +117,7 @@ const row = (kind: 'section' | 'category', id: string) =>
   document.querySelector<HTMLElement>(`.privacy-row[data-privacy-kind="${kind}"][data-privacy-id="${id}"]`)!;
 const action = (target: HTMLElement, name: 'hide' | 'block') =>
   target.querySelector<HTMLButtonElement>(`[data-privacy-action="${name}"]`)!;
+const pressed = (button: HTMLButtonElement) => [button.textContent, button.getAttribute('aria-pressed')];
 const pageButtons = () => [byId('privacyPrevious').hidden, byId('privacyNext').hidden];
 
 const categories = (count: number, from = 1): CategoryRecord[] =>
@@ -311,10 +312,7 @@ describe('without a PIN', () => {
     const movies = row('section', 'movies');
     action(movies, 'hide').click();
     expect(window.OVXPersonal.sectionHidden('movies')).toBe(true);
-    expect([action(movies, 'hide').textContent, action(movies, 'hide').getAttribute('aria-pressed')]).toEqual([
-      'Mostrar',
-      'true',
-    ]);
+    expect(pressed(action(movies, 'hide'))).toEqual(['Mostrar', 'true']);
     expect(env.changed).toHaveBeenCalledTimes(1);
     action(row('category', '2'), 'hide').click();
     expect(window.OVXPersonal.categoryHidden('live', '2')).toBe(true);
@@ -335,10 +333,7 @@ describe('with a PIN', () => {
     const live = row('section', 'live');
     action(live, 'block').click();
     expect(window.OVXPersonal.sectionBlocked('live')).toBe(true);
-    expect([action(live, 'block').textContent, action(live, 'block').getAttribute('aria-pressed')]).toEqual([
-      'Quitar bloqueo',
-      'true',
-    ]);
+    expect(pressed(action(live, 'block'))).toEqual(['Quitar bloqueo', 'true']);
     expect(env.parental.revoke).toHaveBeenCalledWith('live');
 
     env.state.unlocked = false;

@@ -230,7 +230,9 @@ function attach(getClient: () => SourceClient | null, changed: () => void): Priv
     if (!(focused instanceof HTMLElement) || !focused.isConnected) return;
     const block = byId('optionsPanelParental') ?? panel()?.parentElement ?? null;
     if (block && !block.contains(focused)) return;
-    const gone = (focused instanceof HTMLButtonElement && focused.disabled) || focused.closest('[hidden]') !== null;
+    const box = panel();
+    const gone =
+      (focused instanceof HTMLButtonElement && focused.disabled) || (!!box && box.hidden && box.contains(focused));
     if (!gone) return;
     for (const id of ['parentalUnlock', 'parentalLock', 'parentalEnable']) {
       const button = byId<HTMLButtonElement>(id);

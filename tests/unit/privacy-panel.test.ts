@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { I18nService } from '../../app/js/i18n';
 import type { ParentalService } from '../../app/js/parental';
 import '../../app/js/personal';
 import { OVXPrivacyUI, PAGE_SIZE, type PrivacyPanelController } from '../../app/js/privacy-panel';
@@ -84,6 +85,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const [target, type, listener] of added.splice(0)) target.removeEventListener(type, listener);
+  delete window.OVXI18n;
 });
 
 function setup(options: { client?: boolean; pin?: 'none' | 'locked' | 'unlocked' } = {}) {
@@ -380,9 +382,13 @@ describe('with a PIN', () => {
     expect(byId<HTMLButtonElement>('parentalLock').disabled).toBe(false);
   });
 
-  it('a lock from the lock button moves the focus to the unlock button', () => {
+  it.each<[string, () => HTMLElement]>([
+    ['the lock button', () => byId('parentalLock')],
+    ['a row of the panel', () => action(row('section', 'live'), 'hide')],
+  ])('a lock with the focus on %s moves it to the unlock button', async (_name, target) => {
     const env = setup({ pin: 'unlocked' });
-    byId('parentalLock').focus();
+    await openWith(env, categories(1));
+    target().focus();
     env.state.unlocked = false;
     window.dispatchEvent(new Event('ovx-parental-change'));
     expect(document.activeElement?.id).toBe('parentalUnlock');
@@ -413,5 +419,28 @@ describe('provider entries', () => {
     expect(categoryIds()).toEqual([]);
     expect(pageButtons()).toEqual([true, true]);
     expect(status()).toMatch(/^Preferencias de la cuenta actual\./);
+  });
+});
+
+describe('a change of language', () => {
+  it('relabels the block and the shown rows in place, so the focus stays on its button', async () => {
+    const env = setup({ pin: 'unlocked' });
+    await openWith(env, categories(1));
+    const hide = action(row('section', 'movies'), 'hide');
+    hide.focus();
+    window.OVXI18n = { t: (text: string) => `EN ${text}` } as unknown as I18nService;
+    window.dispatchEvent(new CustomEvent('ovx-language-changed', { detail: { previous: 'es', current: 'en' } }));
+    expect(document.activeElement).toBe(hide);
+    expect(hide.textContent).toBe('EN Ocultar');
+    expect(row('section', 'movies').querySelector('.privacy-name')!.textContent).toBe('EN Películas');
+    // Provider names are never looked up.
+    expect(row('category', '1').querySelector('.privacy-name')!.textContent).toBe('Categoría 1');
+    expect(byId('privacyType').textContent).toBe('EN Categorías: EN Directo');
+    expect(status()).toMatch(/^EN Preferencias de la cuenta actual\./);
+    expect(byId('parentalStatus').textContent).toBe(
+      'EN Gestión parental autorizada. Los bloqueos de contenido siguen activos.',
+    );
+    // The page's own re-translation reads the mark of the enable button: it names the text shown.
+    expect(byId('parentalEnable').getAttribute('data-i18n')).toBe('Desactivar control parental');
   });
 });

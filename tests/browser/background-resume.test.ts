@@ -274,3 +274,82 @@ describe('the Android shell pausing and resuming its activity', () => {
     );
   });
 });
+
+// Every value the page keeps in localStorage, sessionStorage and IndexedDB, as text.
+const storedTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const texts: string[] = [];
+    const decoder = new TextDecoder();
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return decoder.decode(value);
+      if (ArrayBuffer.isView(value)) return decoder.decode(value as Uint8Array);
+      return JSON.stringify(value) ?? String(value);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let index = 0; index < store.length; index++) {
+        const key = store.key(index)!;
+        texts.push(key + '=' + String(store.getItem(key)));
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const reading = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          reading.onsuccess = () => resolve(reading.result as unknown[]);
+          reading.onerror = () => reject(reading.error);
+        });
+        for (const value of all) texts.push(name + '/' + storeName + '=' + asText(value));
+      }
+      db.close();
+    }
+    return texts;
+  });
+
+describe('what a snapshot belongs to', () => {
+  it('lives in memory only, in the scope of a device without a web account, near the limit on both clocks', async () => {
+    const lib = await library({});
+    const { page } = lib;
+    await withControls(page);
+    const paths = requests(lib);
+    expect(await page.evaluate(() => window.OVXAccounts!.customer())).toBeNull();
+    await tune(lib, '102');
+    const address = `${env.server.url}/live/demo/demo-pass/102`;
+    expect(paths.some((path) => path.startsWith('/live/demo/demo-pass/102'))).toBe(true);
+    const before = paths.length;
+    await away(page, async () => {
+      const stored = (await storedTexts(page)).join('\n');
+      expect(stored).toContain('ovxtv.locale.v1=es');
+      for (const part of [address, '/live/demo/demo-pass/', 'capturedTick']) {
+        expect(stored, part).not.toContain(part);
+      }
+      await page.evaluate((shift) => window.__clockShift(shift, shift), 2 * HOUR + 50 * 60_000);
+    });
+    await framesAdvance(page);
+    expect(paths.slice(before).filter((path) => /^\/live\/demo\/demo-pass\/102(\.ts)?$/.test(path))).not.toEqual([]);
+    expect(await status(page)).toBe('En directo');
+    expect(lib.errors).toEqual([]);
+    await lib.context.close();
+  });
+
+  it('is not used when the page returns under another account scope, and says so', async () => {
+    const lib = await library({});
+    const { page } = lib;
+    await withControls(page);
+    const paths = requests(lib);
+    await tune(lib, '101');
+    const before = paths.length;
+    // While in the background the list store takes a web account's scope.
+    await away(page, () => page.evaluate(() => window.OVXAccounts!.selectCustomer(7)));
+    await page.waitForFunction((text) => document.getElementById('status')!.textContent === text, FAILED);
+    await page.waitForTimeout(500);
+    expect(paths.slice(before).filter((path) => path.startsWith('/live/'))).toEqual([]);
+    expect(lib.errors).toEqual([]);
+    await lib.context.close();
+  });
+});

@@ -12,6 +12,7 @@ import {
 import { emit } from './shared/events';
 import { pageStorage } from './shared/page-storage';
 import { fillPlaceholder, t } from './shared/text';
+import { UPDATE_DIALOG_ID } from './shared/update-tag';
 
 /** The updater's state: the result of `status` and the detail of "ovx-update-status". */
 export interface UpdateStatusRecord {
@@ -470,7 +471,7 @@ export function createUpdate(env: UpdateEnv): UpdateService {
 
   function build(): HTMLDialogElement {
     const element = doc.createElement('dialog');
-    element.id = 'updateDialog';
+    element.id = UPDATE_DIALOG_ID;
     element.className = 'update-dialog';
     element.setAttribute('aria-labelledby', 'updateTitle');
     heading = doc.createElement('h2');

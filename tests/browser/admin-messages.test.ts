@@ -170,4 +170,51 @@ describe('service messages', () => {
       await context.close();
     }
   }, 90_000);
+
+  it('wait while an update is offered, and never cover the mandatory update', async () => {
+    const { page, context, errors, accountId } = await linkedDevice('mensajes-actualizacion@example.test');
+    const updateOpen = (): Promise<boolean> =>
+      page.evaluate(() => (document.getElementById('updateDialog') as HTMLDialogElement | null)?.open === true);
+    const offer = (minimum: number): Promise<void> =>
+      page.evaluate(
+        (minimum_code) =>
+          window.OVXUpdate!.checkQuiet({
+            ok: true,
+            current_code: 120,
+            current_name: '1.2.0',
+            latest_code: 125,
+            latest_name: '1.2.5',
+            minimum_code,
+          }),
+        minimum,
+      );
+    try {
+      await offer(110);
+      expect(await updateOpen()).toBe(true);
+      env.server.messages.post(accountId, { id: 'tras-oferta', text: 'Aviso tras la oferta' });
+      await page.evaluate(() => window.OVXAdminMessages!.poll());
+      await page.waitForTimeout(800);
+      expect(await isOpen(page)).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('updateYes');
+      // "Más tarde" through Escape: the offer goes and the message follows.
+      await page.keyboard.press('Escape');
+      expect(await updateOpen()).toBe(false);
+      await waitOpen(page, 3000);
+      expect(await shownText(page)).toBe('Aviso tras la oferta');
+      await page.keyboard.press('Enter');
+      expect(await isOpen(page)).toBe(false);
+
+      await offer(121);
+      expect(await updateOpen()).toBe(true);
+      env.server.messages.post(accountId, { id: 'obligatoria', text: 'No tapa la actualización' });
+      await page.evaluate(() => window.OVXAdminMessages!.poll());
+      await page.waitForTimeout(800);
+      expect(await isOpen(page)).toBe(false);
+      expect(await updateOpen()).toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem('ovxtv.messages.seen'))).toBe('["tras-oferta"]');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 });

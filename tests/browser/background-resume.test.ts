@@ -296,13 +296,13 @@ const storedTexts = (page: Page): Promise<string[]> =>
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const opening = indexedDB.open(name);
         opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(new Error(`cannot open ${name}`));
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
         const all = await new Promise<unknown[]>((resolve, reject) => {
           const reading = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
           reading.onsuccess = () => resolve(reading.result as unknown[]);
-          reading.onerror = () => reject(reading.error);
+          reading.onerror = () => reject(new Error(`cannot read ${storeName}`));
         });
         for (const value of all) texts.push(name + '/' + storeName + '=' + asText(value));
       }

@@ -227,6 +227,41 @@ describe('the mandatory update', () => {
     });
   });
 
+  it('found by the quiet check, stays on top of a dialog that another module opens afterwards', async () => {
+    await withUpdatePage({ shell: {} }, async ({ page, key }) => {
+      await started(page);
+      await page.evaluate(async () => {
+        await window.OVXAppStartup;
+        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
+      });
+      await page.evaluate(() =>
+        window.OVXUpdate!.checkQuiet({
+          ok: true,
+          current_code: 120,
+          current_name: '1.2.0',
+          latest_code: 125,
+          latest_name: '1.2.5',
+          minimum_code: 121,
+        }),
+      );
+      await dialogShown(page);
+      await page.evaluate(() => window.OVXExit!.ask('¿Deseas salir de OVX-TV?'));
+      const topmost = (): Promise<boolean> =>
+        page.evaluate(() => {
+          const box = document.getElementById('updateDialog')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return !!hit && !!hit.closest('#updateDialog');
+        });
+      await page.waitForFunction(() => document.activeElement?.id === 'updateYes');
+      expect(await topmost()).toBe(true);
+      expect(await dialogFacts(page)).toMatchObject({ open: true, required: 'true' });
+      await key(RIGHT);
+      expect((await dialogFacts(page)).focus).toBe('updateExit');
+      await key(OK);
+      expect(await page.evaluate(() => window.__fakeShell.settings.closed)).toBe(true);
+    });
+  });
+
   it('below the minimum with no newer version refuses the start', async () => {
     await withUpdatePage({ shell: { update: { latest_code: 120, minimum_code: 121 } } }, async ({ page }) => {
       await page.waitForFunction(() =>

@@ -235,6 +235,43 @@ describe('the library after the background', () => {
 });
 
 describe('the Android shell pausing and resuming its activity', () => {
+  it('opens a film again in the native player at its position', async () => {
+    const FILM = FILMS.find((entry) => entry.id === 201)!;
+    const lib = await library({ flavour: 'android', shell: {}, storage: { 'ovxtv.engine.v1': 'native' } });
+    const { page } = lib;
+    const opened = () =>
+      page.evaluate(() => window.__fakeShell.calls('nativeOpen').map((call) => String(call.args[0])));
+    await openFilms(lib);
+    await page.focus(`#catalogCards .catalog-card[data-catalog-id="${FILM.id}"]`);
+    await lib.press(OK);
+    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+    await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
+    await page.focus('#detailPlay');
+    await lib.press(OK);
+    await page.waitForFunction(() => window.__fakeShell.player.vod && window.__fakeShell.player.position > 3, null, {
+      timeout: 20_000,
+    });
+    const first = await opened();
+    expect(first).toHaveLength(1);
+
+    await page.evaluate(() => window.__fakeShell.activityPause());
+    expect(await page.evaluate(() => window.__fakeShell.player.token)).toBeNull();
+    const at = await page.evaluate(() => window.__fakeShell.player.position);
+    await page.evaluate(() => window.__fakeShell.activityResume());
+    // Opened again and sought to where it was, not played from the start.
+    await page.waitForFunction(
+      (past) =>
+        window.__fakeShell.player.token !== null &&
+        window.__fakeShell.calls('nativeSeek').some((call) => Number(call.args[0]) >= past - 1),
+      at,
+      { timeout: 20_000 },
+    );
+    expect(await opened()).toEqual([first[0], first[0]]);
+    expect(await page.textContent('#vodTitle')).toBe(FILM.name);
+    expect(lib.errors).toEqual([]);
+    await lib.context.close();
+  });
+
   it('opens the live channel again in the native player, and a paused one stays paused', async () => {
     await connected(
       env,

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { fakeShellScript } from './harness';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import { closeStartDialogs, quietUpdateAnswer } from './app-pages';
 import { useServiceEnvironment } from './service-pages';
 
 const env = useServiceEnvironment();
@@ -69,11 +70,8 @@ async function linkedDevice(email: string, before?: (page: Page) => Promise<void
     env.server.accounts.link(mac, account.id);
     await before?.(page);
     // The web list sync names the account; from then on the device asks, as its minute's poll would.
-    await page.evaluate(async () => {
-      await window.OVXAppStartup;
-      for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      await window.OVXRemoteSync!.sync().catch(() => undefined);
-    });
+    await closeStartDialogs(page);
+    await page.evaluate(() => window.OVXRemoteSync!.sync().catch(() => undefined));
     return { page, context, errors, mac, accountId: account.id };
   } catch (error) {
     await context.close();
@@ -175,21 +173,8 @@ describe('service messages', () => {
     const { page, context, errors, accountId } = await linkedDevice('mensajes-actualizacion@example.test');
     const updateOpen = (): Promise<boolean> =>
       page.evaluate(() => (document.getElementById('updateDialog') as HTMLDialogElement | null)?.open === true);
-    const offer = (minimum: number): Promise<void> =>
-      page.evaluate(
-        (minimum_code) =>
-          window.OVXUpdate!.checkQuiet({
-            ok: true,
-            current_code: 120,
-            current_name: '1.2.0',
-            latest_code: 125,
-            latest_name: '1.2.5',
-            minimum_code,
-          }),
-        minimum,
-      );
     try {
-      await offer(110);
+      await quietUpdateAnswer(page, 110);
       expect(await updateOpen()).toBe(true);
       env.server.messages.post(accountId, { id: 'tras-oferta', text: 'Aviso tras la oferta' });
       await page.evaluate(() => window.OVXAdminMessages!.poll());
@@ -204,7 +189,7 @@ describe('service messages', () => {
       await page.keyboard.press('Enter');
       expect(await isOpen(page)).toBe(false);
 
-      await offer(121);
+      await quietUpdateAnswer(page, 121);
       expect(await updateOpen()).toBe(true);
       env.server.messages.post(accountId, { id: 'obligatoria', text: 'No tapa la actualización' });
       await page.evaluate(() => window.OVXAdminMessages!.poll());

@@ -58,7 +58,7 @@ const video = (page: Page) =>
 const status = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('status')!.textContent!);
 
 /** Hides the page, checks that playback stopped, and shows it again. */
-async function away(page: Page, between?: () => Promise<void>): Promise<void> {
+async function away(page: Page, between?: () => Promise<unknown>): Promise<void> {
   await page.evaluate(() => window.__background(true));
   expect((await video(page)).paused).toBe(true);
   await between?.();
@@ -112,18 +112,23 @@ describe('the live screen after the background', () => {
     await lib.context.close();
   });
 
-  it.each([
-    ['the wall clock', 3 * HOUR, 0],
-    ['the monotonic clock', 0, 3 * HOUR],
-    ['a wall clock set back', -60_000, 1000],
-  ])('does not use a snapshot that expired on %s, and says so', async (_name, wall, tick) => {
+  const shift = (page: Page, wall: number, tick: number) =>
+    page.evaluate(([w, t]) => window.__clockShift(w!, t!), [wall, tick]);
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['that expired on the wall clock', (page) => shift(page, 3 * HOUR, 0)],
+    ['that expired on the monotonic clock', (page) => shift(page, 0, 3 * HOUR)],
+    ['taken before the wall clock was set back', (page) => shift(page, -60_000, 1000)],
+    // While in the background the list store takes a web account's scope.
+    ['taken under another account scope', (page) => page.evaluate(() => window.OVXAccounts!.selectCustomer(7))],
+  ])('does not use a snapshot %s, and says so', async (_name, meanwhile) => {
     const lib = await library({});
     const { page } = lib;
     await withControls(page);
     const paths = requests(lib);
     await tune(lib, '101');
     const before = paths.length;
-    await away(page, () => page.evaluate(([w, t]) => window.__clockShift(w!, t!), [wall, tick]));
+    await away(page, () => meanwhile(page));
     await page.waitForFunction((text) => document.getElementById('status')!.textContent === text, FAILED);
     await page.waitForTimeout(500);
     expect(paths.slice(before).filter((path) => path.startsWith('/live/'))).toEqual([]);
@@ -181,20 +186,26 @@ describe('the live screen after the background', () => {
   });
 });
 
-describe('the library after the background', () => {
-  const FILM = FILMS.find((entry) => entry.id === 201)!;
+const FILM = FILMS.find((entry) => entry.id === 201)!;
 
+/** From the live screen to the films, the film's detail and its play button, with the remote. */
+async function playFilm(lib: Library, id: number): Promise<void> {
+  const { page } = lib;
+  await openFilms(lib);
+  await page.focus(`#catalogCards .catalog-card[data-catalog-id="${id}"]`);
+  await lib.press(OK);
+  await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+  await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
+  await page.focus('#detailPlay');
+  await lib.press(OK);
+}
+
+describe('the library after the background', () => {
   it('plays a film again at its position, and a paused film comes back paused there', async () => {
     const lib = await library({});
     const { page } = lib;
     await withControls(page);
-    await openFilms(lib);
-    await page.focus(`#catalogCards .catalog-card[data-catalog-id="${FILM.id}"]`);
-    await lib.press(OK);
-    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
-    await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
-    await page.focus('#detailPlay');
-    await lib.press(OK);
+    await playFilm(lib, FILM.id);
     const played = (past: number) =>
       page.waitForFunction(
         (after) => {
@@ -236,18 +247,11 @@ describe('the library after the background', () => {
 
 describe('the Android shell pausing and resuming its activity', () => {
   it('opens a film again in the native player at its position', async () => {
-    const FILM = FILMS.find((entry) => entry.id === 201)!;
     const lib = await library({ flavour: 'android', shell: {}, storage: { 'ovxtv.engine.v1': 'native' } });
     const { page } = lib;
     const opened = () =>
       page.evaluate(() => window.__fakeShell.calls('nativeOpen').map((call) => String(call.args[0])));
-    await openFilms(lib);
-    await page.focus(`#catalogCards .catalog-card[data-catalog-id="${FILM.id}"]`);
-    await lib.press(OK);
-    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
-    await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
-    await page.focus('#detailPlay');
-    await lib.press(OK);
+    await playFilm(lib, FILM.id);
     await page.waitForFunction(() => window.__fakeShell.player.vod && window.__fakeShell.player.position > 3, null, {
       timeout: 20_000,
     });
@@ -370,22 +374,6 @@ describe('what a snapshot belongs to', () => {
     await framesAdvance(page);
     expect(paths.slice(before).filter((path) => /^\/live\/demo\/demo-pass\/102(\.ts)?$/.test(path))).not.toEqual([]);
     expect(await status(page)).toBe('En directo');
-    expect(lib.errors).toEqual([]);
-    await lib.context.close();
-  });
-
-  it('is not used when the page returns under another account scope, and says so', async () => {
-    const lib = await library({});
-    const { page } = lib;
-    await withControls(page);
-    const paths = requests(lib);
-    await tune(lib, '101');
-    const before = paths.length;
-    // While in the background the list store takes a web account's scope.
-    await away(page, () => page.evaluate(() => window.OVXAccounts!.selectCustomer(7)));
-    await page.waitForFunction((text) => document.getElementById('status')!.textContent === text, FAILED);
-    await page.waitForTimeout(500);
-    expect(paths.slice(before).filter((path) => path.startsWith('/live/'))).toEqual([]);
     expect(lib.errors).toEqual([]);
     await lib.context.close();
   });

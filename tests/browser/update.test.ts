@@ -3,7 +3,7 @@
 // quiet re-check that waits while something plays.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectSampleList, fakes } from './app-pages';
+import { closeStartDialogs, connectSampleList, fakes, quietUpdateAnswer } from './app-pages';
 import type { FakeShellOptions } from './fake-android-shell';
 import { QUIET_CHECK_MS } from '../../app/js/update';
 import { fakeShellScript, pageUrl, useBrowserEnvironment } from './harness';
@@ -230,20 +230,8 @@ describe('the mandatory update', () => {
   it('found by the quiet check, stays on top of a dialog that another module opens afterwards', async () => {
     await withUpdatePage({ shell: {} }, async ({ page, key }) => {
       await started(page);
-      await page.evaluate(async () => {
-        await window.OVXAppStartup;
-        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      });
-      await page.evaluate(() =>
-        window.OVXUpdate!.checkQuiet({
-          ok: true,
-          current_code: 120,
-          current_name: '1.2.0',
-          latest_code: 125,
-          latest_name: '1.2.5',
-          minimum_code: 121,
-        }),
-      );
+      await closeStartDialogs(page);
+      await quietUpdateAnswer(page, 121);
       await dialogShown(page);
       await page.evaluate(() => window.OVXExit!.ask('¿Deseas salir de OVX-TV?'));
       const topmost = (): Promise<boolean> =>
@@ -300,26 +288,14 @@ describe('the quiet re-check', () => {
   it('holds an optional offer back while a channel plays and offers it once the remote pauses it', async () => {
     await withUpdatePage({ shell: {} }, async ({ page, key }) => {
       await started(page);
-      await page.evaluate(async () => {
-        await window.OVXAppStartup;
-        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      });
+      await closeStartDialogs(page);
       await connectSampleList(page, env.server.url);
       await key(CHANNEL_DOWN);
       await page.waitForFunction(() => window.__vodPlayer.state === 'playing', null, { timeout: 20_000 });
 
       // The quiet check's answer as the three-hour timer hands it over (the timer itself is a unit test's:
       // jumping the page's clock three hours would stall the playback this needs).
-      await page.evaluate(() =>
-        window.OVXUpdate!.checkQuiet({
-          ok: true,
-          current_code: 120,
-          current_name: '1.2.0',
-          latest_code: 125,
-          latest_name: '1.2.5',
-          minimum_code: 110,
-        }),
-      );
+      await quietUpdateAnswer(page, 110);
       expect(await page.evaluate(() => window.OVXUpdate!.deferred()?.latest_code)).toBe(125);
       expect((await dialogFacts(page)).open).toBe(false);
 
@@ -333,10 +309,7 @@ describe('the quiet re-check', () => {
   it('runs three hours after the last answer: not while the page is hidden, held back while a channel plays', async () => {
     await withUpdatePage({ shell: {}, script: QUIET_TIMERS }, async ({ page, key }) => {
       await started(page);
-      await page.evaluate(async () => {
-        await window.OVXAppStartup;
-        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      });
+      await closeStartDialogs(page);
       const checks = (): Promise<number> => page.evaluate(() => window.__fakeShell.calls('updateCheck').length);
       expect(await checks()).toBe(1);
       expect(await page.evaluate(() => window.__quietChecksArmed())).toBe(1);

@@ -410,10 +410,6 @@ export function createWebLists(ctx: AppContext): WebLists {
     'syncStatus',
     ctx.t('Tus listas se actualizan al abrir la app. Sincroniza para recoger cambios mientras la usas.'),
   );
-  window.addEventListener('ovx-language-changed', () => {
-    renderSyncIdentity();
-    renderSyncResult();
-  });
   // The earlier lists can be imported once the list store holds the linked account's scope.
   const renderLegacy = (): void => {
     const legacy = el('importLegacy');

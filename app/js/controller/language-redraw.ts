@@ -1,11 +1,15 @@
 // After a change of language: everything the controller drew from looked-up texts is drawn again, in the order
 // in which the texts depend on each other. Redrawn lists lose their scroll position and a rebuilt button its
 // focus, so both are kept across the redraw.
+import { message } from '../shared/text';
 import { renderClocks } from './shell';
 import type { AppContext } from './state';
 
+// Status lines written from looked-up texts by several units, with nothing kept to draw them from again.
+const STATUS_LINES: readonly string[] = ['accessStatus', 'diagnosticStatus'];
+
 /** The lists a redraw refills: they come back where the reader left them. */
-export const KEPT_SCROLLS: readonly string[] = ['channels', 'categories', 'catalogCards', 'catalogCategories'];
+const KEPT_SCROLLS: readonly string[] = ['channels', 'categories', 'catalogCards', 'catalogCategories'];
 
 interface KeptScroll {
   element: HTMLElement;
@@ -78,6 +82,15 @@ export function redrawForLanguage(ctx: AppContext): void {
   units.webLists?.renderSyncIdentity();
   units.webLists?.renderSyncResult();
   units.report?.relabelTechnicalReport();
+  units.tuning.showStreamFormat();
+  for (const id of STATUS_LINES) {
+    const line = ctx.el(id);
+    const text = line?.textContent ?? '';
+    if (line && text !== '') {
+      const translated = message(text);
+      if (translated !== text) line.textContent = translated;
+    }
+  }
 
   ctx.renderSectionNav();
   renderClocks();

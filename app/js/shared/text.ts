@@ -11,6 +11,16 @@ export function t(text: string): string {
   }
 }
 
+/** A text built from looked-up pieces, in the current language (also from another language's text). */
+export function message(text: string): string {
+  try {
+    const i18n = service('OVXI18n');
+    return i18n ? i18n.message(text) : text;
+  } catch {
+    return text;
+  }
+}
+
 /** The text of a thrown value: its message when it has one. */
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;

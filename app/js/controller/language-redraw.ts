@@ -43,7 +43,7 @@ function keepFocus(): KeptFocus | null {
 }
 
 /** A focused element that the redraw replaced hands the focus to its new copy: same holder, same data. */
-export function restoreFocus(kept: KeptFocus | null): void {
+function restoreFocus(kept: KeptFocus | null): void {
   if (!kept || kept.element.isConnected || !kept.holder || !kept.holder.isConnected || kept.data === '') return;
   const tag = kept.element.tagName;
   for (const candidate of Array.from(kept.holder.querySelectorAll<HTMLElement>(tag))) {
@@ -54,7 +54,7 @@ export function restoreFocus(kept: KeptFocus | null): void {
   }
 }
 
-export function keepScrolls(ids: readonly string[]): KeptScroll[] {
+function keepScrolls(ids: readonly string[]): KeptScroll[] {
   const kept: KeptScroll[] = [];
   for (const id of ids) {
     const element = document.getElementById(id);
@@ -63,7 +63,7 @@ export function keepScrolls(ids: readonly string[]): KeptScroll[] {
   return kept;
 }
 
-export function restoreScrolls(kept: readonly KeptScroll[]): void {
+function restoreScrolls(kept: readonly KeptScroll[]): void {
   for (const { element, top, left } of kept) {
     if (element.scrollTop !== top) element.scrollTop = top;
     if (element.scrollLeft !== left) element.scrollLeft = left;

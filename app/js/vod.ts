@@ -657,7 +657,6 @@ export function createVodScreen(host: VodScreenHost, options: VodScreenOptions =
         commit: (target) => seek(target, true),
       })
     : null;
-  view.addEventListener('ovx-language-changed', () => renderScreen());
 
   const touch: TouchLayout | null = tv
     ? null

@@ -285,7 +285,7 @@ describe('the report', () => {
     expect(area.selectionStart).toBe(0);
     area.setSelectionRange(40, 60);
     (window as unknown as { OVXI18n: unknown }).OVXI18n = { current: () => 'en', message: t, source: t };
-    window.dispatchEvent(new Event('ovx-language-changed'));
+    report.relabelTechnicalReport();
     expect(text()).toContain('Idioma de interfaz: en');
     expect([area.selectionStart, area.selectionEnd]).toEqual([40, 60]);
     document.getElementById('report')!.click();

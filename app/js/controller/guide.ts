@@ -201,6 +201,8 @@ export interface LiveGuideUnit {
   liveViewState(): LiveViewState;
   bindRows(rows: GuideRowRecord[]): void;
   refreshCells(): void;
+  /** Draws the panels and the rows' cells again, in a new language: the same rows paint new texts. */
+  relabelGuidePanels(): void;
 }
 
 export function createGuide(ctx: AppContext): LiveGuideUnit {
@@ -667,12 +669,11 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
   on('epgPast', togglePast);
   on('liveEpgGrid', (element) => openGuideGrid(ctx, element));
   on('osdEpg', (element) => openGuideGrid(ctx, element));
-  window.addEventListener('ovx-language-changed', () => {
-    renderGuideStatus();
+  function relabelGuidePanels(): void {
     renderKey = '';
     renderGuide();
     cells?.paint();
-  });
+  }
 
   return {
     renderGuide,
@@ -688,5 +689,6 @@ export function createGuide(ctx: AppContext): LiveGuideUnit {
     liveViewState,
     bindRows,
     refreshCells,
+    relabelGuidePanels,
   };
 }

@@ -498,8 +498,6 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
   window.addEventListener('ovx-device-id', () => {
     if (draft && !sameIdentity(currentIdentity(), draft.identity)) dropFormDraft();
   });
-  window.addEventListener('ovx-language-changed', renderSavedLists);
-
   const accounts = service('OVXAccounts');
   const last = accounts ? storedList(accounts.last()) : null;
   if (last) fillListEditor(last, false);

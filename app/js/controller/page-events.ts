@@ -1,8 +1,8 @@
 // The shell's controls, the window, document and media events, picture in picture and the shell's timers.
-import { clockText } from '../shared/clock';
 import { service } from '../shared/service';
+import { redrawForLanguage } from './language-redraw';
 import { PLAY_LAST_KEY, type AppContext } from './state';
-import { SECTION_BUTTONS } from './shell';
+import { renderClocks, SECTION_BUTTONS } from './shell';
 
 /** Picture in picture: the Android shell's entry points and the media events that keep its action current. */
 export function installPictureInPicture(ctx: AppContext): void {
@@ -100,13 +100,7 @@ export function installPageEvents(ctx: AppContext): void {
   window.addEventListener('ovx-parental-change', () => units.sections.applyVisibilityRules());
   video.addEventListener('loadedmetadata', () => units.tuning.renderQualityBadges());
   video.addEventListener('resize', () => units.tuning.renderQualityBadges());
-  window.addEventListener('ovx-language-changed', () => {
-    units.guide?.renderGuideStatus();
-    units.search?.renderGlobalSearch();
-    ctx.updatePipAction();
-    units.options?.onLanguageChanged();
-    modules.catalog?.localeChanged();
-  });
+  window.addEventListener('ovx-language-changed', () => redrawForLanguage(ctx));
   window.addEventListener('ovx-update-status', () => units.options?.renderAbout());
   window.addEventListener('ovx-device-id', () => units.webLists?.renderSyncIdentity());
   window.addEventListener('ovx-sync-identity', () => units.webLists?.renderSyncIdentity());
@@ -166,25 +160,18 @@ export function startShellTimers(ctx: AppContext): void {
     units.webLists?.checkDemoIdle();
     units.webLists?.demoSyncTick();
   }, 60_000);
-  const updateClocks = (): void => {
-    const text = clockText(Date.now());
-    for (const id of ['clock', 'osdClock']) {
-      const clock = ctx.el(id);
-      if (clock && clock.textContent !== text) clock.textContent = text;
-    }
-  };
   setInterval(() => {
     modules.epg?.tick();
     units.guide?.refreshCells();
     units.touch?.refreshTouchLayout(true);
   }, 30_000);
   setInterval(() => {
-    updateClocks();
+    renderClocks();
     units.mediaDialogs.renderAudioDialog(false);
     units.tuning.renderQualityBadges();
     units.tuning.renderGoLive();
     modules.subtitles?.refresh();
   }, 1000);
   // The first clock waits until the application is ready: its formatter is the slowest step of the start.
-  setTimeout(updateClocks, 0);
+  setTimeout(renderClocks, 0);
 }

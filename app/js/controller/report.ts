@@ -402,12 +402,11 @@ export function createTechnicalReport(ctx: AppContext): TechnicalReport {
   byId('showVodLog')?.addEventListener('click', showVodLog);
   byId('clearVodLog')?.addEventListener('click', clearVodLog);
   byId('report')?.addEventListener('click', () => buildTechnicalReport(false));
-  window.addEventListener('ovx-language-changed', () => {
-    if (byId<HTMLTextAreaElement>('reportText')?.value) buildTechnicalReport(true);
-  });
-
   return {
     buildTechnicalReport,
+    relabelTechnicalReport(): void {
+      if (byId<HTMLTextAreaElement>('reportText')?.value) buildTechnicalReport(true);
+    },
     noteBlockedDirective(directive: string): void {
       state.blockedDirectives = noteDirective(state.blockedDirectives, directive);
     },

@@ -2,6 +2,7 @@
 // closing dialogs, stepping channels, the section buttons and the picture-in-picture action.
 import type { Player } from '../core';
 import { androidCall, androidHas } from '../shared/android-bridge';
+import { clockText } from '../shared/clock';
 import { service } from '../shared/service';
 import { emit } from '../shared/events';
 import { t } from '../shared/text';
@@ -51,6 +52,15 @@ const CLOSE_BUTTONS: Readonly<Record<string, string>> = {
 
 function rendered(element: Element): boolean {
   return element.getClientRects().length > 0;
+}
+
+/** The top bar's and the display's clocks, in the interface's language. */
+export function renderClocks(): void {
+  const text = clockText(Date.now());
+  for (const id of ['clock', 'osdClock']) {
+    const clock = document.getElementById(id);
+    if (clock && clock.textContent !== text) clock.textContent = text;
+  }
 }
 
 export function focusControl(element: Element | null | undefined): void {

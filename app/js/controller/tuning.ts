@@ -6,7 +6,7 @@ import type { AppContext, Section } from './state';
 import type { PlayerState } from '../core';
 import type { StartOptionsRecord } from '../types/playback-types';
 import type { ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
-import { errorMessage } from '../shared/text';
+import { errorMessage, message } from '../shared/text';
 
 const STATE_TEXTS: Partial<Record<PlayerState, string>> = {
   idle: 'Selecciona un canal.',
@@ -75,10 +75,6 @@ export function createTuning(ctx: AppContext): Tuning {
   const vod = (): typeof ctx.modules.vod => ctx.modules.vod;
   const vodActive = (): boolean => isVodActive(ctx);
   const controls = (): Window['OVXControls'] => service('OVXControls');
-  const message = (text: string): string => {
-    const i18n = service('OVXI18n');
-    return i18n ? i18n.message(text) : text;
-  };
 
   function accessShown(): boolean {
     const access = ctx.el('access');

@@ -7,7 +7,7 @@ import type { ListSyncError } from '../remote-sync';
 import { replaceChildren } from '../shared/compat';
 import { service } from '../shared/service';
 import { PORTAL_ADDRESS } from '../shared/service-texts';
-import { errorMessage } from '../shared/text';
+import { errorMessage, message } from '../shared/text';
 import type { IdentityRecord } from '../sync-identity';
 import { createDemoList } from './demo-list';
 import { syncOrAddButton, throughGuard } from './lists-dialog';
@@ -62,7 +62,8 @@ export function identityKindText(identity: IdentityRecord | null, t: (text: stri
   if (!identity) return '';
   if (identity.kind === 'simulator') return t('SIMULADOR · perfil de pruebas, independiente de tu TV');
   if (identity.kind === 'tv') return 'Android · ' + t('Identidad para sincronización');
-  return identity.status;
+  // The identity's status was looked up when it was set, perhaps in another language.
+  return message(identity.status);
 }
 
 export interface SyncOptions {
@@ -410,10 +411,6 @@ export function createWebLists(ctx: AppContext): WebLists {
     'syncStatus',
     ctx.t('Tus listas se actualizan al abrir la app. Sincroniza para recoger cambios mientras la usas.'),
   );
-  window.addEventListener('ovx-language-changed', () => {
-    renderSyncIdentity();
-    renderSyncResult();
-  });
   // The earlier lists can be imported once the list store holds the linked account's scope.
   const renderLegacy = (): void => {
     const legacy = el('importLegacy');

@@ -2,13 +2,22 @@
 // `OVXI18n` is there, else the Spanish source text itself.
 import { service } from './service';
 
-export function t(text: string): string {
+function lookUp(text: string, how: 't' | 'message'): string {
   try {
     const i18n = service('OVXI18n');
-    return i18n ? i18n.t(text) : text;
+    return i18n ? i18n[how](text) : text;
   } catch {
     return text;
   }
+}
+
+export function t(text: string): string {
+  return lookUp(text, 't');
+}
+
+/** A text built from looked-up pieces, in the current language (also from another language's text). */
+export function message(text: string): string {
+  return lookUp(text, 'message');
 }
 
 /** The text of a thrown value: its message when it has one. */

@@ -3,6 +3,12 @@
 // scroll repaint, each up to the end of the frame that shows it, and how many grid elements exist at any
 // moment, against the same figure for 300 channels. The guide is made in the page (a held application),
 // so the figures are the grid's own and not the guide download's.
+//
+// A key comes at any moment of a display frame, and the wait for the next frame is part of what the user
+// sees. Started straight after the previous measurement, a step would always come at the moment that
+// measurement's frame happened to end, so each kind of step would wait a different, fixed share of a frame
+// according to the one measured before it. Each step therefore starts at its own point of the frame,
+// spread evenly over the frame's length.
 import type { Page } from 'playwright-core';
 import { mountLargeGuide } from '../tests/browser/guide-grid-pages';
 import { launchChromium, sampleServerModule } from './browser';
@@ -17,6 +23,8 @@ const STEP_MEDIAN_GOAL = 16;
 const STEP_MAX_GOAL = 50;
 const OPENS = 5;
 const STEPS = 15;
+/** Headless Chromium draws 60 frames a second. */
+const FRAME_MS = 1000 / 60;
 
 const HOLD_APP = `(() => {
   const gate = { beforeStart: () => new Promise(() => {}) };
@@ -39,11 +47,16 @@ const AFTER_FRAME = `window.__afterFrame = (start) => new Promise((resolve) => {
     });
     channel.port2.postMessage(null);
   });
+});
+// In the page: resolves the given time after a frame has begun.
+window.__atDelay = (delay) => new Promise((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve, delay));
 });`;
 
 declare global {
   interface Window {
     __afterFrame(start: number): Promise<Sample>;
+    __atDelay(delay: number): Promise<void>;
   }
 }
 
@@ -64,19 +77,27 @@ async function openInPage(): Promise<Sample> {
   return done;
 }
 
-function keyInPage(code: number): Promise<Sample> {
-  const viewport = document.getElementById('epgGridViewport')!;
-  const start = performance.now();
-  viewport.dispatchEvent(new KeyboardEvent('keydown', { keyCode: code, bubbles: true, cancelable: true }));
-  return window.__afterFrame(start);
+function keyInPage({ code, delay }: { code: number; delay: number }): Promise<Sample> {
+  return window.__atDelay(delay).then(() => {
+    const viewport = document.getElementById('epgGridViewport')!;
+    const start = performance.now();
+    viewport.dispatchEvent(new KeyboardEvent('keydown', { keyCode: code, bubbles: true, cancelable: true }));
+    return window.__afterFrame(start);
+  });
 }
 
-function scrollInPage(): Promise<Sample> {
-  const viewport = document.getElementById('epgGridViewport')!;
-  const start = performance.now();
-  viewport.scrollTop += 400;
-  viewport.scrollLeft += 300;
-  return window.__afterFrame(start);
+function scrollInPage(delay: number): Promise<Sample> {
+  return window.__atDelay(delay).then(() => {
+    const viewport = document.getElementById('epgGridViewport')!;
+    const start = performance.now();
+    viewport.scrollTop += 400;
+    viewport.scrollLeft += 300;
+    return window.__afterFrame(start);
+  });
+}
+
+function idleInPage(delay: number): Promise<Sample> {
+  return window.__atDelay(delay).then(() => window.__afterFrame(performance.now()));
 }
 
 async function measureGuide(page: Page, count: number): Promise<Record<string, Sample[]>> {
@@ -84,11 +105,13 @@ async function measureGuide(page: Page, count: number): Promise<Record<string, S
   const out: Record<string, Sample[]> = { open: [], right: [], down: [], pageDown: [], scroll: [], idle: [] };
   for (let run = 0; run < OPENS; run += 1) out.open!.push(await page.evaluate(openInPage));
   for (let run = 0; run < STEPS; run += 1) {
-    out.right!.push(await page.evaluate(keyInPage, 39));
-    out.down!.push(await page.evaluate(keyInPage, 40));
-    out.pageDown!.push(await page.evaluate(keyInPage, 34));
-    out.scroll!.push(await page.evaluate(scrollInPage));
-    out.idle!.push(await page.evaluate(() => window.__afterFrame(performance.now())));
+    // Every kind of step starts once at each of STEPS points spread over a frame.
+    const delay = ((run + 0.5) / STEPS) * FRAME_MS;
+    out.right!.push(await page.evaluate(keyInPage, { code: 39, delay }));
+    out.down!.push(await page.evaluate(keyInPage, { code: 40, delay }));
+    out.pageDown!.push(await page.evaluate(keyInPage, { code: 34, delay }));
+    out.scroll!.push(await page.evaluate(scrollInPage, delay));
+    out.idle!.push(await page.evaluate(idleInPage, delay));
   }
   return out;
 }

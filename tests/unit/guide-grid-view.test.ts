@@ -167,6 +167,22 @@ describe('guide grid view paints', () => {
     expect(grid.viewport.getAttribute('aria-activedescendant')).toBe(focused[0]!.id);
   });
 
+  it('brings the rows of a page step in whole, each in one insertion into the row group', async () => {
+    const grid = mount();
+    start(grid);
+    const changed: Node[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) if (record.type === 'childList') changed.push(record.target);
+    });
+    watcher.observe(grid.rowGroup, { childList: true, subtree: true });
+    grid.view.move(34);
+    await Promise.resolve();
+    watcher.disconnect();
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.filter((target) => target !== grid.rowGroup)).toEqual([]);
+    expect(drawing(grid)).toEqual(fresh(grid, grid.view.getSession()!));
+  });
+
   it('keeps the rows in row order when rows come in above and below the ones kept', () => {
     const grid = mount();
     start(grid);

@@ -108,6 +108,8 @@ interface RowItem {
   head: HTMLElement | null;
   headKey: string;
   cells: CellItem[];
+  /** Back from the pool: its cells still show the last row it drew and are given the new segments in order. */
+  recycled: boolean;
 }
 
 interface TickItem {
@@ -335,7 +337,10 @@ export function createView(options: GridViewOptions): GridView {
 
   /** A cell element showing the segment: a spare one when there is one, its texts replaced. */
   function takeCell(current: GuideSession, row: RowItem, segment: SegmentRecord): CellItem {
-    const cell = cellPool.pop() ?? newCell();
+    return fillCell(current, row, cellPool.pop() ?? newCell(), segment);
+  }
+
+  function fillCell(current: GuideSession, row: RowItem, cell: CellItem, segment: SegmentRecord): CellItem {
     cell.segment = segment;
     cell.row = row;
     cell.element.id = idPrefix + row.index + '-' + segment.start;
@@ -377,6 +382,7 @@ export function createView(options: GridViewOptions): GridView {
       head: null,
       headKey: '',
       cells: [],
+      recycled: false,
     };
     const element = row.element;
     const channel = current.channels[index]!;
@@ -393,19 +399,39 @@ export function createView(options: GridViewOptions): GridView {
     return row;
   }
 
+  // A row leaves the page whole: taking its cells out one by one would cost more than the row's own removal.
   function releaseRow(row: RowItem): void {
     for (const cell of row.cells) {
-      if (cell.element.parentNode === row.element) row.element.removeChild(cell.element);
-      releaseCell(cell);
+      cell.segment = null;
+      cell.row = null;
     }
-    if (row.head && row.head.parentNode === row.element) row.element.removeChild(row.head);
-    row.cells = [];
-    row.head = null;
+    row.recycled = true;
     row.headKey = '';
     row.channel = null;
     row.source = '';
     row.segments = [];
     if (rowPool.length < POOL_LIMIT) rowPool.push(row);
+  }
+
+  /** The cells of a row back from the pool, given the new segments in order; spare ones go, missing ones come. */
+  function refillCells(current: GuideSession, row: RowItem, shown: readonly SegmentRecord[]): void {
+    const element = row.element;
+    const cells = row.cells;
+    while (cells.length > shown.length) {
+      const cell = cells.pop()!;
+      if (cell.element.parentNode === element) element.removeChild(cell.element);
+      releaseCell(cell);
+    }
+    shown.forEach((segment, position) => {
+      const cell = cells[position];
+      if (cell) fillCell(current, row, cell, segment);
+      else {
+        const made = takeCell(current, row, segment);
+        element.appendChild(made.element);
+        cells.push(made);
+      }
+    });
+    row.recycled = false;
   }
 
   interface PaintFacts {
@@ -466,14 +492,17 @@ export function createView(options: GridViewOptions): GridView {
       spans.push(span);
     }
     const isSelected = sameChannel(channel, selected);
-    row.cells = syncItems(
-      element,
-      row.cells,
-      shown,
-      (cell) => cell.segment,
-      (segment) => takeCell(current, row, segment!),
-      releaseCell,
-    );
+    if (row.recycled) refillCells(current, row, shown);
+    else {
+      row.cells = syncItems(
+        element,
+        row.cells,
+        shown,
+        (cell) => cell.segment,
+        (segment) => takeCell(current, row, segment!),
+        releaseCell,
+      );
+    }
     row.cells.forEach((cell, position) => {
       const segment = cell.segment!;
       const span = spans[position]!;
@@ -587,17 +616,26 @@ export function createView(options: GridViewOptions): GridView {
       if (isAllowed(current.channels[index]!)) wanted.push(index);
     }
     // A drawn row stays only while it shows the same channel; its cells are then brought up to date in place.
+    // A new row is filled before it enters the page, so that the page takes it in one step.
     const stale = (row: RowItem): boolean => row.channel !== current.channels[row.index];
+    let focusedId = '';
+    const filled = new Set<RowItem>();
     rows = syncItems(
       rowGroup,
       rows,
       wanted,
       (row) => (stale(row) ? -1 : row.index),
-      (index) => takeRow(current, index),
+      (index) => {
+        const row = takeRow(current, index);
+        const id = syncRow(row, facts);
+        if (id) focusedId = id;
+        filled.add(row);
+        return row;
+      },
       releaseRow,
     );
-    let focusedId = '';
     for (const row of rows) {
+      if (filled.has(row)) continue;
       const id = syncRow(row, facts);
       if (id) focusedId = id;
     }

@@ -104,17 +104,7 @@ export function createKeys(ctx: AppContext): Keys {
     if (open('epgDialog')) return ctx.closeDialog('epgDialog');
     if (open('subtitlesDialog')) return ctx.closeDialog('subtitlesDialog');
     if (open('optionsDialog')) {
-      const menu = byId('languageMenu');
-      if (shown(menu)) {
-        if (units.options) units.options.closeLanguageMenu();
-        else {
-          menu.hidden = true;
-          const trigger = byId('languageTrigger');
-          trigger?.setAttribute('aria-expanded', 'false');
-          ctx.focusControl(trigger);
-        }
-        return;
-      }
+      if (units.options?.closeLanguageMenu()) return;
       if (doc.activeElement?.closest('.options-panel')) {
         ctx.focusControl(activeOptionsTab());
         return;

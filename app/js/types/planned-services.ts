@@ -22,15 +22,9 @@ export interface DevicePanelService {
   attach(platform: unknown, version: string): DevicePanelController;
 }
 
-/** The options dialog's tab chooser. */
-export interface OptionsTabsService {
-  select(category: string): void;
-}
-
 declare global {
   interface Window {
     OVXPrivacyUI?: PrivacyPanelService;
     OVXDevice?: DevicePanelService;
-    OVXOptionsTabs?: OptionsTabsService;
   }
 }

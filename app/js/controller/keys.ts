@@ -44,6 +44,15 @@ export function playKeyToggles(code: number, videoPaused: boolean): boolean {
   return false;
 }
 
+/** The remote has no Space: its OK ticks a check box as a click would. */
+export function tickOnOk(box: HTMLInputElement): void {
+  box.addEventListener('keydown', (event) => {
+    if (event.keyCode !== KEY.ok || event.repeat) return;
+    event.preventDefault();
+    box.click();
+  });
+}
+
 export interface Keys {
   onKeyDown(event: KeyboardEvent): void;
   onVisibilityChange(): void;

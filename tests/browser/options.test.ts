@@ -265,9 +265,157 @@ describe('the options dialog with the remote (webOS)', () => {
       expect((await preferences(page)).favorites).toEqual([]);
       expect(await channelNames(page)).not.toContain(second);
       expect(await channelNames(page)).toContain(third);
+
+      // The technical report leaves the options for the diagnostics dialog, with the report built.
+      for (let step = 0; step < 4; step += 1) await press(DOWN);
+      expect(await focused(page)).toBe('optionsTabDevice');
+      await pressOk(lib, '#optionsDiagnostics');
+      expect(await optionsOpen(page)).toBe(false);
+      expect(await page.evaluate(() => (document.getElementById('diagnosticDialog') as HTMLDialogElement).open)).toBe(
+        true,
+      );
+      expect(await page.$eval('#reportText', (area) => (area as HTMLTextAreaElement).value)).toContain(
+        'Informe técnico',
+      );
       expect(errors).toEqual([]);
     } finally {
       await lib.context.close();
+    }
+  });
+});
+
+describe('the options dialog by touch (Android)', () => {
+  it('opens from the on-screen display and the empty-sections card, checks for updates and switches the language', async () => {
+    // The shell answers the start's check with the installed version; the answer changes before the forced check.
+    const update = { latest_code: 120, latest_name: '1.2.0' };
+    const opened = await openPage(env.browser, pageUrl(env.server, 'android'), {
+      touch: true,
+      mobile: true,
+      viewport: { width: 390, height: 844 },
+      storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.android-layout.v1': 'touch' },
+      shell: { versionCode: 120, versionName: '1.2.0', update },
+    });
+    const { page, context, errors } = opened;
+    try {
+      await page.waitForFunction(() => window.OVXAppReady === true, undefined, { timeout: 15_000 });
+      await reloadWithSampleList(page, env.server.url);
+
+      // From the on-screen display of the channel playing full screen.
+      await page.tap('#channels .channel-item');
+      await page.waitForFunction(
+        () => window.OVXAndroidLayout.tv === false && !!document.querySelector('#livePreviewFull'),
+      );
+      await page.tap('#livePreviewFull');
+      await page.waitForFunction(() => document.body.classList.contains('fullscreen'));
+      if (await page.isHidden('#osd')) await page.tap('#screen');
+      await page.tap('#osdOptions');
+      expect(await optionsOpen(page)).toBe(true);
+      // The touch layout keeps the focus on "Cerrar" and stacks the tabs above the panels.
+      expect(await focused(page)).toBe('optionsClose');
+      expect((await tabState(page)).shown).toEqual(['optionsPanelPlayback']);
+      const stacked = await page.evaluate(() => {
+        const nav = document.getElementById('optionsNav')!.getBoundingClientRect();
+        const panels = document.getElementById('optionsPanels')!.getBoundingClientRect();
+        return nav.bottom <= panels.top + 1;
+      });
+      expect(stacked).toBe(true);
+
+      // About: the start's check found this version; a forced check finds the newer one and offers it.
+      await page.tap('#optionsTabDevice');
+      expect((await tabState(page)).shown).toEqual(['optionsPanelDevice']);
+      const about = () =>
+        page.evaluate(() => ({
+          fields: Array.from(document.querySelectorAll('#aboutFields > *')).map((item) => item.textContent),
+          status: document.getElementById('aboutUpdateStatus')!.textContent,
+          install: !document.getElementById('aboutInstallUpdate')!.hidden,
+        }));
+      await page.waitForFunction(() => document.getElementById('aboutUpdateStatus')!.textContent !== '');
+      expect(await about()).toEqual({
+        fields: ['Versión instalada', '1.2.0', 'Última versión disponible', '1.2.0'],
+        status: 'Tienes la última versión.',
+        install: false,
+      });
+      await page.evaluate(() =>
+        Object.assign(window.__fakeShellOptions!.update!, { latest_code: 121, latest_name: '1.2.1' }),
+      );
+      await page.tap('#aboutCheckUpdate');
+      await page.waitForFunction(
+        () => document.getElementById('aboutUpdateStatus')!.textContent === 'Hay una nueva versión disponible.',
+      );
+      expect(await about()).toEqual({
+        fields: ['Versión instalada', '1.2.0', 'Última versión disponible', '1.2.1'],
+        status: 'Hay una nueva versión disponible.',
+        install: true,
+      });
+      await page.tap('#aboutInstallUpdate');
+      await page.waitForSelector('#updateDialog[open]');
+      await page.tap('#updateLater');
+      await page.waitForFunction(() => !(document.getElementById('updateDialog') as HTMLDialogElement).open);
+
+      // Display: the picker lists every language; choosing Arabic turns the page and the dialog's texts.
+      await page.tap('#optionsTabDisplay');
+      expect(await text(page, 'languageTrigger')).toBe('Idioma: Español ▾');
+      await page.tap('#languageTrigger');
+      expect(await page.getAttribute('#languageTrigger', 'aria-expanded')).toBe('true');
+      const menu = await page.$$eval('#languageMenu [role="option"]', (options) =>
+        options.map((option) => [
+          option.getAttribute('data-language'),
+          option.querySelector('img')!.getAttribute('src'),
+          option.getAttribute('aria-selected'),
+          option.querySelector('.language-state')!.textContent,
+        ]),
+      );
+      expect(menu).toEqual([
+        ['es', 'assets/flags/es.svg', 'true', '✓'],
+        ['en', 'assets/flags/gb.svg', 'false', ''],
+        ['de', 'assets/flags/de.svg', 'false', ''],
+        ['it', 'assets/flags/it.svg', 'false', ''],
+        ['fr', 'assets/flags/fr.svg', 'false', ''],
+        ['ar', 'assets/flags/eg.svg', 'false', ''],
+        ['ru', 'assets/flags/ru.svg', 'false', ''],
+      ]);
+      // A tap elsewhere in the dialog closes the menu.
+      await page.tap('#languageStatus');
+      expect(await page.isHidden('#languageMenu')).toBe(true);
+      await page.tap('#languageTrigger');
+      await page.tap('#languageMenu [data-language="ar"]');
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      const arabic = await page.evaluate(() => ({
+        focus: document.activeElement?.id,
+        status: document.getElementById('languageStatus')!.textContent,
+        trigger: document.getElementById('languageTrigger')!.textContent,
+        engine: document.getElementById('engineStatus')!.textContent,
+        performance: document.getElementById('performanceStatus')!.textContent,
+        tab: document.getElementById('optionsTabDisplay')!.textContent!.trim(),
+        table: window.OVXLocales!.ar!,
+      }));
+      expect(arabic.focus).toBe('languageTrigger');
+      expect(arabic.status).toBe('العربية');
+      expect(arabic.trigger).toBe(`${arabic.table['Idioma']}: العربية ▾`);
+      expect(arabic.engine!.startsWith(arabic.table['Seleccionado: ']!)).toBe(true);
+      expect(arabic.performance!.startsWith(arabic.table['Perfil actual: ']!)).toBe(true);
+      expect(arabic.tab).toBe(arabic.table['Pantalla e idioma']);
+      expect(await page.evaluate(() => localStorage.getItem('ovxtv.locale.v1'))).toBe('ar');
+      await page.tap('#languageTrigger');
+      await page.tap('#languageMenu [data-language="es"]');
+      await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+      expect(await text(page, 'languageStatus')).toBe('Español');
+      await page.tap('#optionsClose');
+      expect(await optionsOpen(page)).toBe(false);
+
+      // With every section hidden, the empty-sections card opens the options too.
+      await page.tap('#osdBack');
+      await page.evaluate(() => {
+        for (const section of ['live', 'movies', 'series']) window.OVXPersonal!.toggleSection(section, false);
+        window.dispatchEvent(new Event('ovx-parental-change'));
+      });
+      await page.waitForSelector('#emptySections:not([hidden])');
+      await page.tap('#restoreSections');
+      expect(await optionsOpen(page)).toBe(true);
+      expect((await tabState(page)).shown).toEqual(['optionsPanelPlayback']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

@@ -19,6 +19,7 @@ import {
   licenceText,
   profileAppliedText,
 } from '../../app/js/controller/options-rules';
+import { makeButton } from '../../app/js/controller/shell';
 import { createAppState, type AppContext } from '../../app/js/controller/state';
 import type { ChannelList } from '../../app/js/controller/channels';
 import type { UpdateStatusRecord } from '../../app/js/update';
@@ -261,14 +262,7 @@ function setup(readText?: (file: string) => Promise<string>) {
     openDialog: vi.fn(),
     closeDialog: vi.fn(),
     diagnosticStatus: vi.fn(),
-    makeButton: (text: string, className: string, onClick: (event: MouseEvent) => void) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = text;
-      button.className = className;
-      button.addEventListener('click', onClick);
-      return button;
-    },
+    makeButton,
   } as unknown as AppContext;
   const options = createOptions(ctx, readText);
   const byId = (id: string): HTMLElement => document.getElementById(id)!;

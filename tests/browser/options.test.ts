@@ -155,6 +155,11 @@ describe('the options dialog with the remote (webOS)', () => {
       await press(BACK);
       expect(await focused(page)).toBe('optionsTabPlayback');
       expect(await optionsOpen(page)).toBe(true);
+      // OK on a tab enters its panel as Right does.
+      await press(OK);
+      expect(await focused(page)).toBe('formatTs');
+      await press(BACK);
+      expect(await focused(page)).toBe('optionsTabPlayback');
       await press(DOWN);
       expect(await focused(page)).toBe('optionsTabLists');
 

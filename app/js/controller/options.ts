@@ -17,11 +17,10 @@ import {
   licenceText,
   profileAppliedText,
 } from './options-rules';
-import { createOptionsTabs, DEFAULT_CATEGORY, type OptionsTabsService } from './options-tabs';
-import { PLAY_LAST_KEY, type AppContext } from './state';
+import { createOptionsTabs, DEFAULT_CATEGORY } from './options-tabs';
+import { PLAY_LAST_KEY, setElementText, type AppContext } from './state';
 import type { OptionsDialog } from './units';
-
-export type { OptionsTabsService };
+import type { UpdateStatusRecord } from '../update';
 
 const LICENCE_TIMEOUT_MS = 15_000;
 
@@ -56,10 +55,7 @@ export function createOptions(
   });
   window.OVXOptionsTabs = tabs;
 
-  function setText(id: string, text: string): void {
-    const element = byId(id);
-    if (element) element.textContent = text;
-  }
+  const setText = (id: string, text: string): void => setElementText(byId(id), text);
 
   // -- Engine --
   function renderEngineStatus(): void {
@@ -175,7 +171,7 @@ export function createOptions(
   }
 
   // -- About --
-  function updateStatus(): ReturnType<NonNullable<Window['OVXUpdate']>['status']> | null {
+  function updateStatus(): UpdateStatusRecord | null {
     try {
       return service('OVXUpdate')?.status() ?? null;
     } catch {
@@ -215,8 +211,18 @@ export function createOptions(
     } catch {
       return;
     }
+    const button = byId('aboutCheckUpdate');
+    const hadFocus = !!button && document.activeElement === button;
     renderAbout();
-    pending.then(renderAbout, renderAbout);
+    const done = (): void => {
+      renderAbout();
+      // The button is disabled while the check runs, which drops the focus; it comes back when nothing took it.
+      const active = document.activeElement;
+      if (hadFocus && (!active || active === document.body) && ctx.isDialogOpen('optionsDialog')) {
+        ctx.focusControl(button);
+      }
+    };
+    pending.then(done, done);
   }
 
   function checkUpdatesOnce(): void {

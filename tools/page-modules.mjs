@@ -70,6 +70,8 @@ export const PAGE_MODULES = [
   { id: 'android-live-ui', flavours: ['android'] },
   // The privacy dialog, built at load, with its buttons in the options dialog and on the start screen.
   { id: 'privacy' },
+  // The parental tab's buttons and the visible-content panel, which the controller attaches.
+  { id: 'privacy-panel' },
   // The service messages: their dialog is built at load and polling starts at once.
   { id: 'admin-messages' },
   // The reminders interface and the search service, which the controller attaches and calls.
@@ -81,6 +83,8 @@ export const PAGE_MODULES = [
   // as the Android layer left it.
   { id: 'touch-lock', flavours: ['android'] },
   { id: 'exit' },
+  // The options dialog's device panel: reads the identity and the host adapter, which the controller hands it.
+  { id: 'device' },
   // The update policy: the start-up script asks its gate before loading the controller.
   { id: 'update' },
   // The application controller, loaded by the start-up script; the start-up script comes last.

@@ -7,7 +7,7 @@ import { deviceApiInit, deviceApiUrl } from './shared/device-api';
 import { pageStorage } from './shared/page-storage';
 import { service } from './shared/service';
 import { t } from './shared/text';
-import { updateTag } from './shared/update-tag';
+import { updateDialog, updateTag } from './shared/update-tag';
 import { encodeComponent, isObject } from './shared/value-checks';
 import type { IdentityRecord } from './sync-identity';
 
@@ -65,6 +65,8 @@ export interface AdminMessagesDeps {
   account: () => number | null | undefined;
   signer: () => MessageSigner | null | undefined;
   updateTag: () => string;
+  /** The update dialog when it exists: a message waits while it is open. */
+  updateDialog: () => HTMLDialogElement | null;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   isBack: (keyCode: number) => boolean;
 }
@@ -118,6 +120,7 @@ export function createAdminMessages(deps: AdminMessagesDeps): AdminMessagesServi
   let returnFocus: HTMLElement | null = null;
   let interval: ReturnType<typeof setInterval> | null = null;
   let first: ReturnType<typeof setTimeout> | null = null;
+  let waitingForUpdate = false;
 
   const dialog = doc.createElement('dialog');
   dialog.id = 'adminMessage';
@@ -165,7 +168,23 @@ export function createAdminMessages(deps: AdminMessagesDeps): AdminMessagesServi
   }
 
   function showNext(): void {
-    if (dialog.open) return;
+    if (dialog.open || queue.length === 0) return;
+    // A modal on top of the update dialog would leave neither usable; a mandatory one never closes.
+    const update = deps.updateDialog();
+    if (update && update.open) {
+      if (!waitingForUpdate) {
+        waitingForUpdate = true;
+        update.addEventListener(
+          'close',
+          () => {
+            waitingForUpdate = false;
+            setTimeout(showNext, NEXT_MESSAGE_MS);
+          },
+          { once: true },
+        );
+      }
+      return;
+    }
     const next = queue.shift();
     if (!next) return;
     const active = doc.activeElement;
@@ -320,6 +339,7 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined' && document
     account: () => service('OVXRemoteSync')?.account(),
     signer: () => service('OVXDeviceProof'),
     updateTag,
+    updateDialog: () => updateDialog(document),
     fetch: (url, init) => window.fetch(url, init),
     isBack: (code) => service('OvexianPlatform')?.isBack(code) === true,
   });

@@ -4,7 +4,7 @@
 // between the television and touch interfaces and display frame-rate matching to the options dialog.
 // Without the shell's bridge (the page opened in a browser) it only stores the "web" engine preference
 // when none is stored: no native player exists there, and the browser's own element plays no MPEG-TS.
-import { androidBridge, androidCall, androidHas, type AndroidMember } from './shared/android-bridge';
+import { androidBridge, androidCall, androidHas, shellDeviceFacts, shellText } from './shared/android-bridge';
 import type { DeviceInfoRecord, PlatformService } from './platform/webos';
 import type { EnginePreference } from './types/playback-types';
 import { t } from './shared/text';
@@ -45,21 +45,8 @@ export function isEditable(element: Element | null | undefined): boolean {
   return !input.readOnly && !input.disabled && !NOT_TEXT_INPUTS.includes(input.type);
 }
 
-function shellText(name: Extract<AndroidMember, 'model' | 'deviceId' | 'androidVersion' | 'androidApi'>): string {
-  const answer = androidCall(name);
-  if (!answer.ok) return '';
-  const value: unknown = answer.value;
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 export function deviceInfo(): DeviceInfoRecord {
-  return {
-    model: shellText('model'),
-    firmware: shellText('androidVersion'),
-    sdk: shellText('androidApi'),
-    systemAvailable: true,
-    networkAvailable: false,
-  };
+  return { ...shellDeviceFacts(), systemAvailable: true, networkAvailable: false };
 }
 
 /** The frame rate line: both figures with two decimals, or empty without an active native playback. */

@@ -3,7 +3,7 @@
 // a retry; once the shell is shown no start step runs again.
 import { service } from './shared/service';
 import { t } from './shared/text';
-import './types/planned-services';
+import { UPDATE_DIALOG_ID } from './shared/update-tag';
 
 declare global {
   interface Window {
@@ -63,7 +63,7 @@ export function createStartup(doc: Document = document, win: Window = window): S
   // Another modal owns the focus: the retry must not steal it.
   function focusHeldElsewhere(): boolean {
     const active = doc.activeElement;
-    if (active && active.closest('#updateDialog')) return true;
+    if (active && active.closest('#' + UPDATE_DIALOG_ID)) return true;
     const dialogs = [doc.getElementById('exitConfirm'), win.OVXExit?.dialog, win.OVXPrivacy?.dialog];
     return dialogs.some((dialog) => dialog instanceof HTMLDialogElement && dialog.open);
   }

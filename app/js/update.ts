@@ -12,6 +12,7 @@ import {
 import { emit } from './shared/events';
 import { pageStorage } from './shared/page-storage';
 import { fillPlaceholder, t } from './shared/text';
+import { UPDATE_DIALOG_ID } from './shared/update-tag';
 
 /** The updater's state: the result of `status` and the detail of "ovx-update-status". */
 export interface UpdateStatusRecord {
@@ -134,6 +135,7 @@ export function createUpdate(env: UpdateEnv): UpdateService {
   let actions: HTMLElement | null = null;
   let installButton: HTMLButtonElement | null = null;
   let shownRequired = false;
+  let dialogFocus: HTMLElement | null = null;
 
   const available = (): boolean =>
     androidHas('updateCheck') && androidHas('updateInstall') && androidHas('versionCode');
@@ -468,9 +470,24 @@ export function createUpdate(env: UpdateEnv): UpdateService {
     if (pressKey(event)) event.preventDefault();
   }
 
+  // While the dialog is open its key handler takes every key: a dialog another module opens meanwhile (a timer's,
+  // a message's) would cover it and leave neither usable, so it goes below this one.
+  function keepOnTop(records: MutationRecord[]): void {
+    if (!dialog || !dialog.open) return;
+    const covered = records.some(
+      (record) =>
+        record.target !== dialog && record.target.nodeName === 'DIALOG' && (record.target as HTMLDialogElement).open,
+    );
+    if (!covered) return;
+    const focused = dialogFocus && dialog.contains(dialogFocus) ? dialogFocus : null;
+    dialog.close();
+    dialog.showModal();
+    (focused ?? dialogButtons()[0])?.focus({ preventScroll: true });
+  }
+
   function build(): HTMLDialogElement {
     const element = doc.createElement('dialog');
-    element.id = 'updateDialog';
+    element.id = UPDATE_DIALOG_ID;
     element.className = 'update-dialog';
     element.setAttribute('aria-labelledby', 'updateTitle');
     heading = doc.createElement('h2');
@@ -488,7 +505,17 @@ export function createUpdate(env: UpdateEnv): UpdateService {
       event.preventDefault();
       if (!shownRequired) later();
     });
+    element.addEventListener('focusin', (event) => {
+      dialogFocus = event.target instanceof HTMLElement ? event.target : null;
+    });
     doc.body.appendChild(element);
+    if (typeof MutationObserver === 'function') {
+      new MutationObserver(keepOnTop).observe(doc.body, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['open'],
+      });
+    }
     win.addEventListener('keydown', onKey, true);
     win.addEventListener('keyup', onKeyUp, true);
     return element;

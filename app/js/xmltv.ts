@@ -141,6 +141,13 @@ function cacheView(): EpgCacheService | null {
   return service('OVXEpgCache') ?? null;
 }
 
+/** The provider's short guide failed where the XMLTV guide had nothing either; carries the provider's error. */
+class ShortGuideFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super('short guide failed');
+  }
+}
+
 function emptyGuide(): ShortGuideRecord {
   return { epg_listings: [] };
 }
@@ -522,16 +529,22 @@ export class XmltvController implements DownloadHost {
       }
 
       let fallback: GuideResultRecord | null = null;
+      let failure: unknown = null;
       try {
         const answer = await until(this.short(id, limit, own));
         if (answer === ABORTED) return emptyGuide();
         answer.count = cleanGuide(answer.guide);
         fallback = answer;
-      } catch {
-        // Without the provider's short guide the XMLTV rows stand, empty or not.
+      } catch (error) {
+        // A short guide with nothing in its window is an empty schedule, not a failure.
+        if ((error as { code?: unknown } | null)?.code !== 'no-epg') failure = error;
       }
       if (!valid()) return emptyGuide();
-      if (fallback === null) return xmltv;
+      if (fallback === null) {
+        // With no XMLTV rows either, the failure is the answer: the guide panels must not call it an empty schedule.
+        if (failure !== null && xmltv.epg_listings.length === 0) throw new ShortGuideFailure(failure);
+        return xmltv;
+      }
 
       if (fallback.count > 0 && this.cached === null && this.work === null && current.state === 'error') {
         const cache = cacheView();
@@ -547,7 +560,10 @@ export class XmltvController implements DownloadHost {
       return xmltv.epg_listings.length === 0 || onNow(shortRows) ? shortRows : xmltv;
     };
 
-    const promise = run().catch(emptyGuide) as CancellablePromise<ShortGuideRecord>;
+    const promise = run().catch((error: unknown) => {
+      if (error instanceof ShortGuideFailure) throw error.reason;
+      return emptyGuide();
+    }) as CancellablePromise<ShortGuideRecord>;
     promise.abort = () => {
       if (aborted) return;
       aborted = true;

@@ -264,6 +264,30 @@ export function exits(page: Page, flavour: Flavour): Promise<number> {
 }
 
 /** Connects the sample server's Xtream list through the lists dialog and focuses the first channel. */
+/** Waits for the start sequence and closes what it opened (the lists dialog, with no list stored). */
+export function closeStartDialogs(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await window.OVXAppStartup;
+    for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
+  });
+}
+
+/** A quiet update check's answer as the shell gives it: 1.2.0 (120) installed, 1.2.5 (125) on offer. */
+export function quietUpdateAnswer(page: Page, minimumCode: number): Promise<void> {
+  return page.evaluate(
+    (minimum_code) =>
+      window.OVXUpdate!.checkQuiet({
+        ok: true,
+        current_code: 120,
+        current_name: '1.2.0',
+        latest_code: 125,
+        latest_name: '1.2.5',
+        minimum_code,
+      }),
+    minimumCode,
+  );
+}
+
 export async function connectSampleList(page: Page, serverUrl: string): Promise<void> {
   await page.click('#account');
   await page.click('#addAccount');

@@ -58,7 +58,7 @@ const video = (page: Page) =>
 const status = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('status')!.textContent!);
 
 /** Hides the page, checks that playback stopped, and shows it again. */
-async function away(page: Page, between?: () => Promise<void>): Promise<void> {
+async function away(page: Page, between?: () => Promise<unknown>): Promise<void> {
   await page.evaluate(() => window.__background(true));
   expect((await video(page)).paused).toBe(true);
   await between?.();
@@ -112,18 +112,23 @@ describe('the live screen after the background', () => {
     await lib.context.close();
   });
 
-  it.each([
-    ['the wall clock', 3 * HOUR, 0],
-    ['the monotonic clock', 0, 3 * HOUR],
-    ['a wall clock set back', -60_000, 1000],
-  ])('does not use a snapshot that expired on %s, and says so', async (_name, wall, tick) => {
+  const shift = (page: Page, wall: number, tick: number) =>
+    page.evaluate(([w, t]) => window.__clockShift(w!, t!), [wall, tick]);
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['that expired on the wall clock', (page) => shift(page, 3 * HOUR, 0)],
+    ['that expired on the monotonic clock', (page) => shift(page, 0, 3 * HOUR)],
+    ['taken before the wall clock was set back', (page) => shift(page, -60_000, 1000)],
+    // While in the background the list store takes a web account's scope.
+    ['taken under another account scope', (page) => page.evaluate(() => window.OVXAccounts!.selectCustomer(7))],
+  ])('does not use a snapshot %s, and says so', async (_name, meanwhile) => {
     const lib = await library({});
     const { page } = lib;
     await withControls(page);
     const paths = requests(lib);
     await tune(lib, '101');
     const before = paths.length;
-    await away(page, () => page.evaluate(([w, t]) => window.__clockShift(w!, t!), [wall, tick]));
+    await away(page, () => meanwhile(page));
     await page.waitForFunction((text) => document.getElementById('status')!.textContent === text, FAILED);
     await page.waitForTimeout(500);
     expect(paths.slice(before).filter((path) => path.startsWith('/live/'))).toEqual([]);
@@ -181,20 +186,26 @@ describe('the live screen after the background', () => {
   });
 });
 
-describe('the library after the background', () => {
-  const FILM = FILMS.find((entry) => entry.id === 201)!;
+const FILM = FILMS.find((entry) => entry.id === 201)!;
 
+/** From the live screen to the films, the film's detail and its play button, with the remote. */
+async function playFilm(lib: Library, id: number): Promise<void> {
+  const { page } = lib;
+  await openFilms(lib);
+  await page.focus(`#catalogCards .catalog-card[data-catalog-id="${id}"]`);
+  await lib.press(OK);
+  await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
+  await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
+  await page.focus('#detailPlay');
+  await lib.press(OK);
+}
+
+describe('the library after the background', () => {
   it('plays a film again at its position, and a paused film comes back paused there', async () => {
     const lib = await library({});
     const { page } = lib;
     await withControls(page);
-    await openFilms(lib);
-    await page.focus(`#catalogCards .catalog-card[data-catalog-id="${FILM.id}"]`);
-    await lib.press(OK);
-    await page.waitForFunction(() => (document.getElementById('catalogDetail') as HTMLDialogElement).open);
-    await page.waitForFunction(() => document.getElementById('detailStatus')!.textContent !== 'Cargando ficha…');
-    await page.focus('#detailPlay');
-    await lib.press(OK);
+    await playFilm(lib, FILM.id);
     const played = (past: number) =>
       page.waitForFunction(
         (after) => {
@@ -235,6 +246,36 @@ describe('the library after the background', () => {
 });
 
 describe('the Android shell pausing and resuming its activity', () => {
+  it('opens a film again in the native player at its position', async () => {
+    const lib = await library({ flavour: 'android', shell: {}, storage: { 'ovxtv.engine.v1': 'native' } });
+    const { page } = lib;
+    const opened = () =>
+      page.evaluate(() => window.__fakeShell.calls('nativeOpen').map((call) => String(call.args[0])));
+    await playFilm(lib, FILM.id);
+    await page.waitForFunction(() => window.__fakeShell.player.vod && window.__fakeShell.player.position > 3, null, {
+      timeout: 20_000,
+    });
+    const first = await opened();
+    expect(first).toHaveLength(1);
+
+    await page.evaluate(() => window.__fakeShell.activityPause());
+    expect(await page.evaluate(() => window.__fakeShell.player.token)).toBeNull();
+    const at = await page.evaluate(() => window.__fakeShell.player.position);
+    await page.evaluate(() => window.__fakeShell.activityResume());
+    // Opened again and sought to where it was, not played from the start.
+    await page.waitForFunction(
+      (past) =>
+        window.__fakeShell.player.token !== null &&
+        window.__fakeShell.calls('nativeSeek').some((call) => Number(call.args[0]) >= past - 1),
+      at,
+      { timeout: 20_000 },
+    );
+    expect(await opened()).toEqual([first[0], first[0]]);
+    expect(await page.textContent('#vodTitle')).toBe(FILM.name);
+    expect(lib.errors).toEqual([]);
+    await lib.context.close();
+  });
+
   it('opens the live channel again in the native player, and a paused one stays paused', async () => {
     await connected(
       env,
@@ -272,5 +313,68 @@ describe('the Android shell pausing and resuming its activity', () => {
       },
       'android',
     );
+  });
+});
+
+// Every value the page keeps in localStorage, sessionStorage and IndexedDB, as text.
+const storedTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const texts: string[] = [];
+    const decoder = new TextDecoder();
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return decoder.decode(value);
+      if (ArrayBuffer.isView(value)) return decoder.decode(value as Uint8Array);
+      return JSON.stringify(value) ?? String(value);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let index = 0; index < store.length; index++) {
+        const key = store.key(index)!;
+        texts.push(key + '=' + String(store.getItem(key)));
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(new Error(`cannot open ${name}`));
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const reading = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          reading.onsuccess = () => resolve(reading.result as unknown[]);
+          reading.onerror = () => reject(new Error(`cannot read ${storeName}`));
+        });
+        for (const value of all) texts.push(name + '/' + storeName + '=' + asText(value));
+      }
+      db.close();
+    }
+    return texts;
+  });
+
+describe('what a snapshot belongs to', () => {
+  it('lives in memory only, in the scope of a device without a web account, near the limit on both clocks', async () => {
+    const lib = await library({});
+    const { page } = lib;
+    await withControls(page);
+    const paths = requests(lib);
+    expect(await page.evaluate(() => window.OVXAccounts!.customer())).toBeNull();
+    await tune(lib, '102');
+    const address = `${env.server.url}/live/demo/demo-pass/102`;
+    expect(paths.some((path) => path.startsWith('/live/demo/demo-pass/102'))).toBe(true);
+    const before = paths.length;
+    await away(page, async () => {
+      const stored = (await storedTexts(page)).join('\n');
+      expect(stored).toContain('ovxtv.locale.v1=es');
+      for (const part of [address, '/live/demo/demo-pass/', 'capturedTick']) {
+        expect(stored, part).not.toContain(part);
+      }
+      await page.evaluate((shift) => window.__clockShift(shift, shift), 2 * HOUR + 50 * 60_000);
+    });
+    await framesAdvance(page);
+    expect(paths.slice(before).filter((path) => /^\/live\/demo\/demo-pass\/102(\.ts)?$/.test(path))).not.toEqual([]);
+    expect(await status(page)).toBe('En directo');
+    expect(lib.errors).toEqual([]);
+    await lib.context.close();
   });
 });

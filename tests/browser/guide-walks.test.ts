@@ -248,6 +248,8 @@ describe('the guide dialog, walked with the remote', () => {
     expect(await dialogOpen(page, 'epgGridDialog')).toBe(false);
     await playingFrames(page);
     expect(paths().filter((path) => /^\/timeshift\/demo\/demo-pass\/\d+\/[^/]+\/101\.ts$/.test(path))).toHaveLength(1);
+    // While it plays, the status line names the archived programme, never "En directo".
+    expect(await text(page, 'status')).toBe('Programa ya emitido · ' + earlier.title);
     await pauseAndResume(lib);
 
     // Back to live: the guide again (no channel plays live, so none is marked), and OK on the programme on
@@ -570,13 +572,12 @@ describe('guides that fail or are missing', () => {
     line: string;
     refresh: 'enabled' | 'disabled';
   }> = [
-    // The list's XMLTV guide stands in front of the provider's short guide and answers the failure of both
-    // with no programmes, so the screens read as for a channel without guide.
+    // When both the list's XMLTV guide and the provider's short guide fail, the screens say the query failed.
     {
       name: 'answers with an error',
       fault: { status: 500 },
       cells: 'no information',
-      line: NO_GUIDE,
+      line: 'No se pudo consultar la guía. Puedes actualizarla manualmente.',
       refresh: 'enabled',
     },
     {

@@ -3,6 +3,8 @@
 // connects it as it does for a returning user.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
+import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
+import type { FakeShellOptions } from './fake-android-shell';
 import { openPage, pageUrl, type BrowserEnvironment, type Flavour, type OpenedPage } from './harness';
 
 export const LEFT = 37;
@@ -22,13 +24,15 @@ const KEY_NAMES: Record<number, string> = {
 };
 
 /** The list the page connects: the sample Xtream account unless told otherwise. */
-export type LibraryList = { kind: 'xtream' } | { kind: 'm3u'; path: string };
+export type LibraryList = { kind: 'xtream'; username?: string; password?: string } | { kind: 'm3u'; path: string };
 
 export interface LibraryOptions {
   flavour?: Flavour;
   viewport?: { width: number; height: number };
   touch?: boolean;
   storage?: Record<string, string>;
+  /** The fake Android shell with these options (none by default). */
+  shell?: FakeShellOptions;
   list?: LibraryList;
   /** Runs on the page before the list is connected (routes, for instance). */
   prepare?: (page: Page) => Promise<unknown>;
@@ -68,7 +72,7 @@ export async function confirmLeave(lib: Library): Promise<void> {
 /** Saves the list, reloads so that the start-up connects it, and waits until it is connected. */
 export async function openLibrary(env: BrowserEnvironment, options: LibraryOptions = {}): Promise<Library> {
   const page = await openPage(env.browser, pageUrl(env.server, options.flavour ?? 'webos'), {
-    shell: false,
+    shell: options.shell ?? false,
     touch: options.touch === true,
     ...(options.viewport ? { viewport: options.viewport } : {}),
     storage: { 'ovxtv.locale.v1': 'es', 'ovxtv.engine.v1': 'web', ...(options.storage ?? {}) },
@@ -108,7 +112,13 @@ export async function openLibrary(env: BrowserEnvironment, options: LibraryOptio
     const input =
       list.kind === 'm3u'
         ? { name: 'Biblioteca M3U', kind: 'm3u', url: env.server.url + list.path }
-        : { name: 'Biblioteca', kind: 'xtream', server: env.server.url, username: 'demo', password: 'demo-pass' };
+        : {
+            name: 'Biblioteca',
+            kind: 'xtream',
+            server: env.server.url,
+            username: list.username ?? DEFAULT_USERNAME,
+            password: list.password ?? DEFAULT_PASSWORD,
+          };
     await page.page.evaluate(async (saved) => {
       await window.OVXAccounts!.ready;
       const record = window.OVXAccounts!.save(saved);

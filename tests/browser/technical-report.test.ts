@@ -5,15 +5,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS } from '../../server/catalogue';
-import { choose, holdOk, useBrowserEnvironment } from './harness';
+import { choose, holdOk, useBrowserEnvironment, type Flavour } from './harness';
 import { BACK, OK, focusedId, openFilms, useLibrary, type Library } from './library-pages';
 
-const env = useBrowserEnvironment();
-const library = useLibrary(env);
+// A sample account whose credentials read differently once percent-encoded, so that either form is looked for.
+const USER = 'técnico.prueba';
+const PASSWORD = 'Cl@ve Secreta ñ';
+const LIST = { kind: 'xtream', username: USER, password: PASSWORD } as const;
+const UUID = '6b0e2d4a-91c3-4f7e-b5a8-2c9d1e0f3a47';
 
-// The sample server's Xtream account, as the test saves it.
-const USER = 'demo';
-const PASSWORD = 'demo-pass';
+const env = useBrowserEnvironment({ server: { username: USER, password: PASSWORD } });
+const library = useLibrary(env);
 
 const reportText = (page: Page): Promise<string> =>
   page.$eval('#reportText', (area) => (area as HTMLTextAreaElement).value);
@@ -33,11 +35,20 @@ async function playingLive(page: Page): Promise<void> {
   );
 }
 
-/** Every secret of the session that must not show: the address (host and port too) and the credentials. */
+/** Every secret of the session that must not show: addresses (host and port too), credentials, device secrets. */
 async function secrets(lib: Library): Promise<string[]> {
   const server = new URL(env.server.url);
   const deviceKey = await lib.page.evaluate(() => window.OVXSyncIdentity?.current()?.deviceKey ?? '');
-  return [env.server.url, server.host, USER, PASSWORD, encodeURIComponent(PASSWORD), deviceKey].filter(Boolean);
+  const encoded = [USER, PASSWORD].flatMap((text) => [
+    encodeURIComponent(text),
+    new URLSearchParams({ v: text }).toString().slice(2),
+  ]);
+  const stream = `/live/${encodeURIComponent(USER)}/${encodeURIComponent(PASSWORD)}/`;
+  const uuidForms = [UUID, UUID.toUpperCase(), UUID.replace(/-/g, ''), UUID.replace(/-/g, '').toUpperCase()];
+  const mac = await lib.page.evaluate(() => window.OVXSyncIdentity?.current()?.value ?? '');
+  return [env.server.url, server.host, USER, PASSWORD, ...encoded, stream, deviceKey, mac, ...uuidForms].filter(
+    Boolean,
+  );
 }
 
 function expectSections(lines: string[]): void {
@@ -93,59 +104,79 @@ function expectSections(lines: string[]): void {
 }
 
 describe('the technical report', () => {
-  it('a playing channel: opened with the remote, every section, copied without the list’s secrets', async () => {
-    const lib = await library({});
-    const { page } = lib;
-    await lib.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
-    await page.focus('#channels .channel-item');
-    await lib.press(OK);
-    await playingLive(page);
+  it.each<[Flavour, string]>([
+    ['webos', 'Dispositivo: no disponible · Android: no disponible'],
+    ['android', 'Dispositivo: OVX Test Box · Android: 11'],
+  ])(
+    'a playing channel on %s: opened with the remote, every section, copied without secrets',
+    async (flavour, device) => {
+      const lib = await library({
+        flavour,
+        list: LIST,
+        ...(flavour === 'android' ? { shell: { deviceId: UUID, model: ' OVX Test Box ', androidVersion: '11' } } : {}),
+      });
+      const { page } = lib;
+      await lib.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
+      await page.focus('#channels .channel-item');
+      await lib.press(OK);
+      await playingLive(page);
+      if (flavour === 'android') {
+        // The identified device: its Device Key and the shell's UUID are in the session now.
+        await page.evaluate(() => window.OVXDeviceId!.authorize(window.OvexianPlatform));
+        expect(await page.evaluate(() => window.OVXSyncIdentity.current().deviceKey)).toMatch(/^[0-9A-F]{4}-/);
+      }
 
-    await holdOk(lib);
-    await choose(lib, 'Información técnica');
-    await page.waitForFunction(() => (document.getElementById('reportText') as HTMLTextAreaElement).value !== '');
-    expect(await dialogOpen(page)).toBe(true);
-    expect(await focusedId(page)).toBe('reportText');
-    expect(await statusText(page)).toBe('Informe generado aquí. Desplázate por el texto o envía una foto.');
-    const report = await reportText(page);
-    const lines = report.split('\n');
-    expectSections(lines);
-    expect(lines).toContain('Estado: playing');
-    expect(lines).toContain('Sesión multimedia: Directo / navegación');
-    expect(lines.find((line) => line.startsWith('Resolución: '))).toMatch(/^Resolución: [1-9]\d*x[1-9]\d*; /);
-    expect(lines.find((line) => line.startsWith('Vídeo: '))).toMatch(/resolución [1-9]\d*×[1-9]\d* · calidad /);
+      await holdOk(lib);
+      await choose(lib, 'Información técnica');
+      await page.waitForFunction(() => (document.getElementById('reportText') as HTMLTextAreaElement).value !== '');
+      expect(await dialogOpen(page)).toBe(true);
+      expect(await focusedId(page)).toBe('reportText');
+      expect(await statusText(page)).toBe('Informe generado aquí. Desplázate por el texto o envía una foto.');
+      const report = await reportText(page);
+      const lines = report.split('\n');
+      expectSections(lines);
+      expect(lines[2]).toMatch(new RegExp(`^Aplicación y dispositivo: OVX-TV \\S+ · ${device}$`));
+      expect(lines[11]).toBe(`Identidad para sincronización: ${flavour === 'android' ? 'tv' : 'none'}`);
+      expect(lines[8]).toBe(`Android · ${flavour === 'android' ? 'OVX Test Box' : 'no disponible'}`);
+      expect(lines).toContain('Estado: playing');
+      expect(lines).toContain('Sesión multimedia: Directo / navegación');
+      expect(lines.find((line) => line.startsWith('Resolución: '))).toMatch(/^Resolución: [1-9]\d*x[1-9]\d*; /);
+      expect(lines.find((line) => line.startsWith('Vídeo: '))).toMatch(/resolución [1-9]\d*×[1-9]\d* · calidad /);
 
-    // What the user copies out of the text area is the report itself.
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Control+C');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(report);
-    for (const secret of await secrets(lib)) {
-      expect(report, secret).not.toContain(secret);
-      expect(copied, secret).not.toContain(secret);
-    }
+      // What the user copies out of the text area is the report itself.
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Control+C');
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(report);
+      for (const secret of await secrets(lib)) {
+        expect(report, secret).not.toContain(secret);
+        expect(copied, secret).not.toContain(secret);
+      }
 
-    // Navigation mode: the box turned off stops the channel; turned on again, nothing starts by itself.
-    await page.focus('#nativePlayback');
-    await lib.press(OK);
-    expect(await page.isChecked('#nativePlayback')).toBe(false);
-    expect(await statusText(page)).toBe('Modo navegación activado. No se abrirán emisiones.');
-    await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).paused);
-    await page.focus('#report');
-    await lib.press(OK);
-    expect((await reportText(page)).split('\n')).toContain('Sección: live; solo navegación: true');
-    await page.focus('#nativePlayback');
-    await lib.press(OK);
-    expect(await statusText(page)).toBe('Reproducción habilitada. Selecciona o recarga un canal con el motor elegido.');
-    expect(await page.$eval('#video', (video) => (video as HTMLVideoElement).paused)).toBe(true);
+      // Navigation mode: the box turned off stops the channel; turned on again, nothing starts by itself.
+      await page.focus('#nativePlayback');
+      await lib.press(OK);
+      expect(await page.isChecked('#nativePlayback')).toBe(false);
+      expect(await statusText(page)).toBe('Modo navegación activado. No se abrirán emisiones.');
+      await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).paused);
+      await page.focus('#report');
+      await lib.press(OK);
+      expect((await reportText(page)).split('\n')).toContain('Sección: live; solo navegación: true');
+      await page.focus('#nativePlayback');
+      await lib.press(OK);
+      expect(await statusText(page)).toBe(
+        'Reproducción habilitada. Selecciona o recarga un canal con el motor elegido.',
+      );
+      expect(await page.$eval('#video', (video) => (video as HTMLVideoElement).paused)).toBe(true);
 
-    await lib.press(BACK);
-    await page.waitForFunction(() => !(document.getElementById('diagnosticDialog') as HTMLDialogElement).open);
-    expect(lib.errors).toEqual([]);
-  });
+      await lib.press(BACK);
+      await page.waitForFunction(() => !(document.getElementById('diagnosticDialog') as HTMLDialogElement).open);
+      expect(lib.errors).toEqual([]);
+    },
+  );
 
   it('a film that fails: the report from the on-demand player’s button and the on-demand log', async () => {
-    const lib = await library({});
+    const lib = await library({ list: LIST });
     const { page } = lib;
     await openFilms(lib);
     const missing = FILMS.find((entry) => entry.missing)!;

@@ -3,8 +3,9 @@
 // quiet re-check that waits while something plays.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { connectSampleList, fakes } from './app-pages';
+import { closeStartDialogs, connectSampleList, fakes, quietUpdateAnswer } from './app-pages';
 import type { FakeShellOptions } from './fake-android-shell';
+import { QUIET_CHECK_MS } from '../../app/js/update';
 import { fakeShellScript, pageUrl, useBrowserEnvironment } from './harness';
 
 const env = useBrowserEnvironment();
@@ -26,6 +27,8 @@ interface UpdatePage {
 interface Opening {
   shell: FakeShellOptions;
   storage?: Record<string, string>;
+  /** More of the page's start script, before the fake shell. */
+  script?: string;
 }
 
 async function openUpdatePage(options: Opening): Promise<UpdatePage> {
@@ -37,7 +40,12 @@ async function openUpdatePage(options: Opening): Promise<UpdatePage> {
   for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
   sessionStorage.setItem('__seeded', '1');
 })();`;
-  const parts = [seed, fakes(false), `window.__fakeShellOptions = ${JSON.stringify(options.shell)};`];
+  const parts = [
+    seed,
+    fakes(false),
+    options.script ?? '',
+    `window.__fakeShellOptions = ${JSON.stringify(options.shell)};`,
+  ];
   await context.addInitScript({ content: [...parts, fakeShellScript()].join('\n') });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -87,6 +95,40 @@ function dialogFacts(page: Page) {
 
 const declined = (page: Page): Promise<string | null> =>
   page.evaluate(() => localStorage.getItem('ovxtv.update.declined'));
+
+declare global {
+  interface Window {
+    /** Runs the armed three-hour timers now; answers how many there were. */
+    __fireQuietChecks(): number;
+    __quietChecksArmed(): number;
+  }
+}
+
+// The page's three-hour timers are kept aside so that the test can let them fire without moving the clock.
+const QUIET_TIMERS = `(() => {
+  const armed = new Map();
+  const set = window.setTimeout.bind(window);
+  const clear = window.clearTimeout.bind(window);
+  window.setTimeout = (callback, delay, ...rest) => {
+    const id = set(callback, delay, ...rest);
+    if (delay === ${QUIET_CHECK_MS}) armed.set(id, callback);
+    return id;
+  };
+  window.clearTimeout = (id) => {
+    armed.delete(id);
+    clear(id);
+  };
+  window.__quietChecksArmed = () => armed.size;
+  window.__fireQuietChecks = () => {
+    const due = Array.from(armed.entries());
+    for (const [id, callback] of due) {
+      armed.delete(id);
+      clear(id);
+      callback();
+    }
+    return due.length;
+  };
+})();`;
 
 const OPTIONAL: FakeShellOptions = {
   update: { latest_code: 125, latest_name: '1.2.5', minimum_code: 110 },
@@ -185,6 +227,29 @@ describe('the mandatory update', () => {
     });
   });
 
+  it('found by the quiet check, stays on top of a dialog that another module opens afterwards', async () => {
+    await withUpdatePage({ shell: {} }, async ({ page, key }) => {
+      await started(page);
+      await closeStartDialogs(page);
+      await quietUpdateAnswer(page, 121);
+      await dialogShown(page);
+      await page.evaluate(() => window.OVXExit!.ask('¿Deseas salir de OVX-TV?'));
+      const topmost = (): Promise<boolean> =>
+        page.evaluate(() => {
+          const box = document.getElementById('updateDialog')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return !!hit && !!hit.closest('#updateDialog');
+        });
+      await page.waitForFunction(() => document.activeElement?.id === 'updateYes');
+      expect(await topmost()).toBe(true);
+      expect(await dialogFacts(page)).toMatchObject({ open: true, required: 'true' });
+      await key(RIGHT);
+      expect((await dialogFacts(page)).focus).toBe('updateExit');
+      await key(OK);
+      expect(await page.evaluate(() => window.__fakeShell.settings.closed)).toBe(true);
+    });
+  });
+
   it('below the minimum with no newer version refuses the start', async () => {
     await withUpdatePage({ shell: { update: { latest_code: 120, minimum_code: 121 } } }, async ({ page }) => {
       await page.waitForFunction(() =>
@@ -223,26 +288,14 @@ describe('the quiet re-check', () => {
   it('holds an optional offer back while a channel plays and offers it once the remote pauses it', async () => {
     await withUpdatePage({ shell: {} }, async ({ page, key }) => {
       await started(page);
-      await page.evaluate(async () => {
-        await window.OVXAppStartup;
-        for (const dialog of Array.from(document.querySelectorAll('dialog'))) if (dialog.open) dialog.close();
-      });
+      await closeStartDialogs(page);
       await connectSampleList(page, env.server.url);
       await key(CHANNEL_DOWN);
       await page.waitForFunction(() => window.__vodPlayer.state === 'playing', null, { timeout: 20_000 });
 
       // The quiet check's answer as the three-hour timer hands it over (the timer itself is a unit test's:
       // jumping the page's clock three hours would stall the playback this needs).
-      await page.evaluate(() =>
-        window.OVXUpdate!.checkQuiet({
-          ok: true,
-          current_code: 120,
-          current_name: '1.2.0',
-          latest_code: 125,
-          latest_name: '1.2.5',
-          minimum_code: 110,
-        }),
-      );
+      await quietUpdateAnswer(page, 110);
       expect(await page.evaluate(() => window.OVXUpdate!.deferred()?.latest_code)).toBe(125);
       expect((await dialogFacts(page)).open).toBe(false);
 
@@ -250,6 +303,45 @@ describe('the quiet re-check', () => {
       await page.waitForFunction(() => window.__vodPlayer.pausedByUser);
       await dialogShown(page);
       expect(await dialogFacts(page)).toMatchObject({ required: 'false', title: 'Nueva versión disponible' });
+    });
+  }, 60_000);
+
+  it('runs three hours after the last answer: not while the page is hidden, held back while a channel plays', async () => {
+    await withUpdatePage({ shell: {}, script: QUIET_TIMERS }, async ({ page, key }) => {
+      await started(page);
+      await closeStartDialogs(page);
+      const checks = (): Promise<number> => page.evaluate(() => window.__fakeShell.calls('updateCheck').length);
+      expect(await checks()).toBe(1);
+      expect(await page.evaluate(() => window.__quietChecksArmed())).toBe(1);
+
+      // In the background the timer only arms itself again.
+      await page.evaluate(() => window.__fakeShell.activityPause());
+      expect(await page.evaluate(() => window.__fireQuietChecks())).toBe(1);
+      expect(await checks()).toBe(1);
+      expect(await page.evaluate(() => window.__quietChecksArmed())).toBe(1);
+      await page.evaluate(() => window.__fakeShell.activityResume());
+
+      await connectSampleList(page, env.server.url);
+      await key(CHANNEL_DOWN);
+      await page.waitForFunction(() => window.__vodPlayer.state === 'playing', null, { timeout: 20_000 });
+      // The service now offers a newer version; the quiet check finds it while the channel plays.
+      await page.evaluate(() => {
+        window.__fakeShell.options.update = { latest_code: 125, latest_name: '1.2.5', minimum_code: 110 };
+      });
+      expect(await page.evaluate(() => window.__fireQuietChecks())).toBe(1);
+      await page.waitForFunction(() => window.OVXUpdate!.deferred()?.latest_code === 125);
+      expect(await checks()).toBe(2);
+      expect(await page.evaluate(() => window.__quietChecksArmed())).toBe(1);
+      await page.waitForTimeout(500);
+      expect((await dialogFacts(page)).open).toBe(false);
+
+      await key(PAUSE);
+      await page.waitForFunction(() => window.__vodPlayer.pausedByUser);
+      await dialogShown(page);
+      expect(await dialogFacts(page)).toMatchObject({
+        required: 'false',
+        text: 'Tienes la versión 1.2.0 y está disponible la versión 1.2.5. ¿Quieres descargarla ahora?',
+      });
     });
   }, 60_000);
 });

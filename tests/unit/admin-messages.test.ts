@@ -85,6 +85,7 @@ function device(storage = new Map<string, string>()): Device {
         Promise.resolve({ data: JSON.stringify(data), proof: { id: 'p', ticket: 't', signature: 's' } }),
     }),
     updateTag: () => d.tag,
+    updateDialog: () => d.doc.getElementById('updateDialog') as HTMLDialogElement | null,
     fetch: (url, init) => {
       d.urls.push(url);
       const envelope = JSON.parse(String(init.body)) as { data: string };
@@ -367,5 +368,30 @@ describe('keys while a message is open', () => {
     d.messages.dialog.dispatchEvent(cancel);
     expect(cancel.defaultPrevented).toBe(true);
     expect(d.messages.isOpen()).toBe(false);
+  });
+});
+
+describe('beside the update dialog', () => {
+  function updateDialog(d: Device): HTMLDialogElement {
+    const dialog = d.doc.createElement('dialog');
+    dialog.id = 'updateDialog';
+    d.doc.body.appendChild(dialog);
+    dialog.showModal();
+    return dialog;
+  }
+
+  it('a message waits while the update dialog is open and follows it shortly after it closed', async () => {
+    vi.useFakeTimers();
+    control.post(accountId, { id: 1, text: 'uno' });
+    const d = device();
+    const update = updateDialog(d);
+    await d.messages.poll();
+    await d.messages.poll();
+    await vi.advanceTimersByTimeAsync(10 * NEXT_MESSAGE_MS);
+    expect(d.messages.isOpen()).toBe(false);
+    update.close();
+    expect(d.messages.isOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(NEXT_MESSAGE_MS);
+    expect(await readAll(d)).toEqual(['uno']);
   });
 });

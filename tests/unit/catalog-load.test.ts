@@ -2,22 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newCatalogState } from '../../app/js/catalog/filter';
 import { CATEGORIES_WARNING, loadCatalogState, type LoadHost } from '../../app/js/catalog/load';
 import type { SourceClient } from '../../app/js/types/source-types';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './deferred';
 
 interface FakeClient {
   client: SourceClient;

@@ -276,13 +276,13 @@ describe('where the guide comes from', () => {
     expect(requestsOf('/xmltv.php')).toBe(1);
 
     statuses = [];
-    const first = await controller.client.shortEpg(101, 2);
-    expect(first.epg_listings).toEqual([]);
+    // Neither guide answered: the request fails, so the panels tell a failed query from an empty schedule.
+    await expect(controller.client.shortEpg(101, 2)).rejects.toMatchObject({ code: expect.any(String) });
     expect(requestsOf('/xmltv.php')).toBe(2);
     expect(statuses.map((status) => status.state)).toEqual(['loading', 'loading', 'error']);
     // Once the channel's short guide was tried too, the retry wait holds.
     expect(controller.noChannelRetry).toBe(0);
-    await controller.client.shortEpg(103, 2);
+    await expect(controller.client.shortEpg(103, 2)).rejects.toBeDefined();
     expect(requestsOf('/xmltv.php')).toBe(2);
   });
 
@@ -477,6 +477,22 @@ describe('requests', () => {
     expect((await client.shortEpg(101, 4)).epg_listings).toHaveLength(4);
     expect(provider).not.toHaveBeenCalled();
     expect(controller.key).toBe('customer-0|ovxtv.preferences.abc');
+  });
+
+  it("keeps the XMLTV rows when the provider's short guide fails, and fails only where there are none", async () => {
+    lists = [xtreamList()];
+    serverOffset = GUIDE_AHEAD; // the XMLTV guide has nothing on now, so the short guide is asked
+    const controller = start(xtreamClient());
+    await settled('ready');
+    serverOffset = 0;
+    server.faults.add((request) => request.path.includes('action=get_short_epg'), { status: 500 });
+    const xmltvRows = controller.rows(controller.cached, 101, 2);
+    expect(xmltvRows.epg_listings).toHaveLength(2);
+    expect(await controller.client.shortEpg(101, 2)).toEqual(xmltvRows);
+    await expect(controller.client.shortEpg(99_999, 2)).rejects.toMatchObject({ code: expect.any(String) });
+    // A short guide that answers with nothing is an empty schedule.
+    server.faults.clear();
+    expect((await controller.client.shortEpg(99_999, 2)).epg_listings).toEqual([]);
   });
 
   it("asks the provider's short guide where the XMLTV guide has a gap now, and takes its rows when they are on now", async () => {

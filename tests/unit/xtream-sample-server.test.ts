@@ -169,7 +169,8 @@ describe('provider of megabyte-long names', () => {
     }
     expect(names(categoryLists.flat()).map((name) => name.length)).toEqual(Array(3 * HOSTILE_CATEGORIES).fill(120));
     expect(names(categoryLists[0]!)).toEqual(['live 1', 'live 2'].map((label) => (label + ' ').padEnd(120, 'n')));
-  });
+    // Six large hostile answers read in full: slow on a loaded machine.
+  }, 20_000);
 
   it('is cut in the catalogue a playlist address gets from the provider probe as well', async () => {
     const address = `${server.url}${HOSTILE_PREFIX}/get.php?username=${DEFAULT_USERNAME}&password=${DEFAULT_PASSWORD}`;

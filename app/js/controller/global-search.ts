@@ -2,7 +2,7 @@
 // types, listed by section; a chosen channel is shown in the channel list and tuned, a chosen film or series
 // opens in the catalogue. Names come from the provider and reach the page as text only.
 import type { GlobalSearchService, NamedItem, SearchResult, SearchRun } from '../global-search';
-import { recentText, SEARCH_SECTIONS, type SearchSection } from '../shared/search-rules';
+import { recentText, SEARCH_SECTIONS, SECTION_NAMES, type SearchSection } from '../shared/search-rules';
 import { service } from '../shared/service';
 import type { ChannelRecord } from '../types/source-types';
 import { idOf, parental, personal } from './channel-lookups';
@@ -15,7 +15,6 @@ export const SECTION_LIMIT = 30;
 const RECORD_CHOSEN = 1;
 const RECORD_CLOSED = 3;
 
-const HEADINGS: Readonly<Record<SearchSection, string>> = { live: 'Directo', movies: 'Películas', series: 'Series' };
 const LOADING: Readonly<Record<SearchSection, string>> = {
   live: '',
   movies: 'Cargando películas…',
@@ -156,7 +155,7 @@ export function createGlobalSearch(ctx: AppContext): GlobalSearch {
       const matches = result[section];
       const status = catalogStatus(section);
       if (matches.length === 0 && !status) continue;
-      into.appendChild(heading(HEADINGS[section]));
+      into.appendChild(heading(SECTION_NAMES[section]));
       if (status) {
         const line = doc.createElement('p');
         line.className = 'global-search-status status-line';

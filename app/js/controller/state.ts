@@ -16,7 +16,8 @@ import type { ShowOrigin, VodController } from '../vod';
 import type { AppUnits } from './units';
 import type { CategoryRecord, ChannelRecord, SourceClient, StreamFormat } from '../types/source-types';
 import type { IdentityRecord } from '../sync-identity';
-import type { DevicePanelController, PrivacyPanelController } from '../types/planned-services';
+import type { DevicePanelController } from '../device';
+import type { PrivacyPanelController } from '../privacy-panel';
 import { CONFIG } from '../shared/config';
 
 export const APP_VERSION = CONFIG.version;

@@ -210,10 +210,17 @@ export function createTuning(ctx: AppContext): Tuning {
     const browsing = state.navigationMode && !!selected;
     if (browsing) status(t('Canal seleccionado · modo navegación, sin reproducción.'));
     else {
-      const stateText = STATE_TEXTS[player.state];
-      status(
-        reconnect || noticeText() || (player.error ? message(player.error) : '') || (stateText ? t(stateText) : ''),
-      );
+      const catchup = state.catchupPlaying ? state.catchupContext : null;
+      const title = (catchup?.programme as { title?: unknown } | null | undefined)?.title;
+      // An archived programme that plays is not live: the line keeps naming it.
+      const named = STATE_TEXTS[player.state];
+      const stateText =
+        player.state === 'playing' && catchup && typeof title === 'string'
+          ? t('Programa ya emitido · ') + title
+          : named
+            ? t(named)
+            : '';
+      status(reconnect || noticeText() || (player.error ? message(player.error) : '') || stateText);
     }
     const busy = player.active && (player.state === 'loading' || player.state === 'buffering');
     show(ctx.el('browseScreen'), browsing);

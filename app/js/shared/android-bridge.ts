@@ -252,3 +252,26 @@ export function androidCall<K extends AndroidMember>(
     return NOT_AVAILABLE;
   }
 }
+
+/** A bridge member's answer as text: numbers written out, anything else (or no answer) empty. */
+export function shellText(
+  name: Extract<AndroidMember, 'model' | 'deviceId' | 'androidVersion' | 'androidApi'>,
+): string {
+  const answer = androidCall(name);
+  if (!answer.ok) return '';
+  const value: unknown = answer.value;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** What the shell says about the device, each fact empty where it says nothing. */
+export interface ShellDeviceFacts {
+  model: string;
+  /** The Android version text. */
+  firmware: string;
+  /** The Android API level. */
+  sdk: string;
+}
+
+export function shellDeviceFacts(): ShellDeviceFacts {
+  return { model: shellText('model'), firmware: shellText('androidVersion'), sdk: shellText('androidApi') };
+}

@@ -272,6 +272,36 @@ function setup(readText?: (file: string) => Promise<string>) {
 }
 
 describe('the options controller', () => {
+  it.each<[string, { demo: boolean; client: boolean; reloading: boolean }, { credits: boolean; reload: boolean }]>([
+    [
+      'the demo list: its credits, reload offered',
+      { demo: true, client: true, reloading: false },
+      { credits: true, reload: true },
+    ],
+    ['another list: no credits', { demo: false, client: true, reloading: false }, { credits: false, reload: true }],
+    [
+      'a reload running: reload held',
+      { demo: false, client: true, reloading: true },
+      { credits: false, reload: false },
+    ],
+    ['no list: nothing to reload', { demo: false, client: false, reloading: false }, { credits: false, reload: false }],
+  ])('opens on Playback with fresh panels: %s', (_name, given, shown) => {
+    const { ctx, state, options, focused, byId } = setup();
+    ctx.units.webLists = stubUnit<NonNullable<typeof ctx.units.webLists>>({ isDemoConnected: () => given.demo });
+    if (given.client) state.connectedClient = {} as AppContext['state']['connectedClient'];
+    state.reloadRunning = given.reloading;
+    window.OVXOptionsTabs!.select('device');
+    options.openOptions();
+    expect(ctx.openDialog).toHaveBeenCalledWith('optionsDialog');
+    expect(window.OVXOptionsTabs!.current()).toBe('playback');
+    expect(byId('optionsPanelPlayback').hidden).toBe(false);
+    expect(byId('optionsPanelDevice').hidden).toBe(true);
+    // On a television the focus goes to the Playback tab.
+    expect(focused.pop()).toBe('optionsTabPlayback');
+    expect(!byId('demoOptionsCredits').hidden).toBe(shown.credits);
+    expect(!(byId('reloadLists') as HTMLButtonElement).disabled).toBe(shown.reload);
+  });
+
   it('lists the hidden channels and sends the focus on as each is shown again', () => {
     const { state, options, focused, byId, rowLabels } = setup();
     state.channels = [channel(1, 'Uno'), channel(2, 'Dos'), channel(3, 'Tres')];

@@ -9,7 +9,7 @@
 //                            Never for a package: write it elsewhere with OVX_OUT.
 import browserslist from 'browserslist';
 import { build } from 'esbuild';
-import { cp, mkdir, readFile, rm, writeFile, access } from 'node:fs/promises';
+import { cp, mkdir, readFile, readdir, rm, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_MODULES, FLAVOURS } from './page-modules.mjs';
@@ -51,7 +51,54 @@ function escapeAttr(text) {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-async function buildPage(flavour) {
+// The libraries bundled into the page, each followed by the packages it carries inside its own bundle.
+const BUNDLED_LIBRARIES = [
+  'hls.js',
+  'mpegts.js',
+  'events',
+  'es6-promise',
+  'mp4box',
+  'saxes',
+  'xmlchars',
+  '@noble/curves',
+  '@noble/hashes',
+];
+const LICENCE_FILE = /^(licen[cs]e|copying)(\.(md|txt))?$/i;
+
+function authorOf(manifest) {
+  const author = manifest.author;
+  if (!author) return '';
+  return typeof author === 'string'
+    ? author
+    : [author.name, author.email && `<${author.email}>`].filter(Boolean).join(' ');
+}
+
+/** vendor/NOTICE.txt: the licence text of every bundled library, from its package (or, when the package ships
+ *  none, the standard terms of the licence its manifest names, kept in app/vendor/licenses/). */
+async function noticeText() {
+  const sections = [(await readFile(path.join(root, 'app/vendor/NOTICE-intro.txt'), 'utf8')).trim()];
+  for (const name of BUNDLED_LIBRARIES) {
+    const dir = path.join(root, 'node_modules', name);
+    const manifest = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'));
+    const file = (await readdir(dir)).find((entry) => LICENCE_FILE.test(entry));
+    let terms;
+    if (file) terms = await readFile(path.join(dir, file), 'utf8');
+    else {
+      const standard = path.join(root, 'app/vendor/licenses', `${manifest.license}.txt`);
+      if (!(await exists(standard)))
+        throw new Error(`${name} ships no licence text and app/vendor/licenses has no ${manifest.license}`);
+      terms = await readFile(standard, 'utf8');
+    }
+    const author = authorOf(manifest);
+    const heading = `${manifest.name} ${manifest.version} (${manifest.license})`;
+    sections.push(
+      [heading, '-'.repeat(heading.length), ...(author ? [`Author: ${author}`] : []), '', terms.trim()].join('\n'),
+    );
+  }
+  return sections.join('\n\n') + '\n';
+}
+
+async function buildPage(flavour, notice) {
   const out = path.join(outRoot, flavour);
   await rm(out, { recursive: true, force: true });
   await mkdir(path.join(out, 'js'), { recursive: true });
@@ -103,6 +150,10 @@ async function buildPage(flavour) {
   if (await exists(path.join(root, 'app/assets'))) {
     await cp(path.join(root, 'app/assets'), path.join(out, 'assets'), { recursive: true });
   }
+  // The licence texts the options dialog shows.
+  await cp(path.join(root, 'app/licenses'), path.join(out, 'licenses'), { recursive: true });
+  await mkdir(path.join(out, 'vendor'), { recursive: true });
+  await writeFile(path.join(out, 'vendor/NOTICE.txt'), notice);
   return modules.length;
 }
 
@@ -131,6 +182,7 @@ async function buildTools() {
 }
 
 const counts = [];
-for (const flavour of flavours) counts.push(`${flavour}: ${await buildPage(flavour)} scripts`);
+const notice = await noticeText();
+for (const flavour of flavours) counts.push(`${flavour}: ${await buildPage(flavour, notice)} scripts`);
 if (!process.env.OVX_OUT) await buildTools();
 console.log(`Built ${counts.join(', ')} into ${path.relative(root, outRoot) || '.'}/`);

@@ -18,6 +18,7 @@ import { createChannelList } from './controller/channels';
 import { createGuide } from './controller/guide';
 import { createGlobalSearch } from './controller/global-search';
 import { createTechnicalReport } from './controller/report';
+import { createOptions } from './controller/options';
 import { createConnection } from './controller/connect';
 import { createKeys } from './controller/keys';
 import { installListError } from './controller/list-error';
@@ -137,6 +138,7 @@ function main(): void {
   units.reminders = createReminders(ctx, facts);
   units.search = createGlobalSearch(ctx);
   units.report = createTechnicalReport(ctx);
+  units.options = createOptions(ctx);
   units.touch = createTouchLive(ctx);
   units.resume = createBackgroundResume(ctx);
   installListError(ctx);

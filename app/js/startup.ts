@@ -4,7 +4,6 @@
 import { service } from './shared/service';
 import { t } from './shared/text';
 import { UPDATE_DIALOG_ID } from './shared/update-tag';
-import './types/planned-services';
 
 declare global {
   interface Window {

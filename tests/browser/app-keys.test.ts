@@ -289,20 +289,11 @@ describe('the Back chain', () => {
 
   it('Back inside an options panel goes to the active tab first', async () => {
     await withKeys(async ({ page, press }) => {
-      await page.evaluate(() => {
-        if (document.getElementById('optionsNav')) return;
-        const nav = document.createElement('nav');
-        nav.id = 'optionsNav';
-        const tab = document.createElement('button');
-        tab.type = 'button';
-        tab.id = 'optionsTabPlayback';
-        tab.className = 'options-tab active';
-        tab.textContent = 'Reproducción';
-        nav.appendChild(tab);
-        document.getElementById('optionsDialog')!.prepend(nav);
-      });
-      await showModal(page, 'optionsDialog');
-      await page.focus('#frameRateMatch');
+      // Opened from the top bar with OK; Right goes from the Playback tab into its panel.
+      await page.focus('#options');
+      await page.keyboard.press('Enter');
+      await press(39);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#optionsPanelPlayback'))).toBe(true);
       await press(BACK);
       const focus = await page.evaluate(() => ({
         active: document.activeElement?.classList.contains('options-tab'),
@@ -854,42 +845,51 @@ describe('spatial navigation in the options dialog', () => {
     });
   });
 
+  // The page's own picker: the options opened from the top bar, the Display tab, its trigger pressed with OK.
+  async function openLanguageMenu({ page, press }: KeyPage): Promise<void> {
+    await page.focus('#options');
+    await page.keyboard.press('Enter');
+    expect(await focused(page)).toBe('optionsTabPlayback');
+    for (let step = 0; step < 3; step += 1) await press(40);
+    expect(await focused(page)).toBe('optionsTabDisplay');
+    await press(39);
+    expect(await focused(page)).toBe('languageTrigger');
+    await page.keyboard.press('Enter');
+    expect(await focusedLanguage(page)).toBe('es');
+  }
+
+  const focusedLanguage = (page: Page): Promise<string | null> =>
+    page.evaluate(() => document.activeElement?.getAttribute('data-language') ?? null);
+
   it('the open language menu keeps Up and Down to its buttons, wrapping, and takes Left and Right', async () => {
-    await withKeys(async ({ page, press }) => {
-      await optionsFixture(page);
-      await page.evaluate(() => {
-        document.getElementById('languageMenu')!.hidden = false;
-      });
-      await page.focus('#optionsClose');
+    await withKeys(async (keys) => {
+      const { page, press } = keys;
+      await openLanguageMenu(keys);
+      // The trigger belongs to the picker: focusing it leaves the menu open.
+      await page.focus('#languageTrigger');
       const steps: Array<[number, string]> = [
         // None of its buttons has the focus: the count starts at the first.
-        [40, 'lang-en'],
-        [40, 'lang-de'],
-        [40, 'lang-es'],
-        [38, 'lang-de'],
-        [37, 'lang-de'],
-        [39, 'lang-de'],
+        [40, 'en'],
+        [40, 'de'],
+        [38, 'en'],
+        [38, 'es'],
+        [38, 'ru'],
+        [40, 'es'],
+        [37, 'es'],
+        [39, 'es'],
       ];
-      for (const [code, focus] of steps) {
+      for (const [code, language] of steps) {
         expect(await press(code)).toBe(true);
-        expect(await focused(page)).toBe(focus);
+        expect(await focusedLanguage(page)).toBe(language);
       }
     });
   });
 
   it('Back with the language menu open hides it and gives the focus back to its trigger', async () => {
-    await withKeys(async ({ page, press }) => {
-      await optionsFixture(page);
-      await page.evaluate(() => {
-        const trigger = document.createElement('button');
-        trigger.type = 'button';
-        trigger.id = 'languageTrigger';
-        trigger.textContent = 'Idioma';
-        trigger.setAttribute('aria-expanded', 'true');
-        document.getElementById('languageMenu')!.before(trigger);
-        document.getElementById('languageMenu')!.hidden = false;
-      });
-      await page.focus('#lang-en');
+    await withKeys(async (keys) => {
+      const { page, press } = keys;
+      await openLanguageMenu(keys);
+      await press(40);
       expect(await press(BACK)).toBe(true);
       expect(
         await page.evaluate(() => ({

@@ -24,13 +24,8 @@ async function row(page: Page, label: string): Promise<string | undefined> {
 /** Opens the options dialog on its device panel, as the user does. */
 async function openDevicePanel(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const dialog = document.getElementById('optionsDialog') as HTMLDialogElement;
     document.getElementById('options')!.click();
-    if (!dialog.open) dialog.showModal();
     document.getElementById('optionsTabDevice')!.click();
-    // Without the dialog's tab chooser in this build the click shows no panel: show it as the chooser would.
-    const panel = document.getElementById('optionsPanelDevice')!;
-    if (panel.hidden) panel.hidden = false;
   });
   await page.waitForSelector('#deviceFields dt', { state: 'visible' });
 }

@@ -37,26 +37,13 @@ const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.
 const pinOpen = (page: Page): Promise<boolean> =>
   page.evaluate(() => (document.getElementById('parentalDialog') as HTMLDialogElement).open);
 
-/**
- * Opens the options on the parental tab: the top bar's button with OK, else (while the options dialog's own
- * controller is not in the page) the dialog shown directly and its tab chosen.
- */
+/** Opens the options on the parental tab: the top bar's button with OK, then OK on the tab. */
 async function openParentalTab(remote: Remote): Promise<void> {
   const { page } = remote;
   await page.focus('#options');
   await press(remote, 'Enter');
-  await page.evaluate(() => {
-    const dialog = document.getElementById('optionsDialog') as HTMLDialogElement;
-    if (!dialog.open) dialog.showModal();
-  });
   await page.focus('#optionsTabParental');
   await press(remote, 'Enter');
-  await page.evaluate(() => {
-    if (!document.getElementById('optionsPanelParental')!.hidden) return;
-    for (const panel of Array.from(document.querySelectorAll<HTMLElement>('.options-panel'))) {
-      panel.hidden = panel.id !== 'optionsPanelParental';
-    }
-  });
   expect(await hidden(page, 'optionsPanelParental')).toBe(false);
 }
 

@@ -248,10 +248,10 @@ describe('over the application', () => {
       const keys = await openApp(env, flavour);
       try {
         const { page, cdp } = keys;
-        await page.evaluate(() => {
-          (document.getElementById('optionsDialog') as HTMLDialogElement).showModal();
-          (document.querySelector('#optionsDialog [data-privacy-open]') as HTMLElement).focus();
-        });
+        // The options from the top bar, on the tab that holds the privacy button.
+        await page.click('#options');
+        await page.click('#optionsTabDevice');
+        await page.focus('#optionsDialog [data-privacy-open]');
         await press(cdp, 13);
         expect(await dialogOpen(page)).toBe(true);
         expect(await focused(page)).toBe('Cerrar');

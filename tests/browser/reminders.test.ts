@@ -77,9 +77,13 @@ async function remindFromGuide({ page, press }: Opened): Promise<{ title: string
   return { title, start: reminder!.programmeStart };
 }
 
-/** Opens the reminders dialog from its button in the options dialog, as OK on it does. */
+/** Opens the options from the top bar, goes to the Lists tab and opens the reminders dialog from its button. */
 async function openRemindersDialog({ page, press }: Opened): Promise<string[]> {
-  await page.evaluate(() => (document.getElementById('optionsDialog') as HTMLDialogElement).showModal());
+  await page.focus('#options');
+  await press(OK);
+  expect(await active(page)).toMatchObject({ id: 'optionsTabPlayback' });
+  await press(DOWN);
+  expect(await active(page)).toMatchObject({ id: 'optionsTabLists' });
   await page.focus('#remindersOpen');
   await press(OK);
   expect(await active(page)).toMatchObject({ id: 'remindersClose' });
@@ -92,7 +96,11 @@ async function closeRemindersAndOptions({ page, press }: Opened): Promise<void> 
   await press(BACK);
   expect(await page.evaluate(() => (document.getElementById('remindersDialog') as HTMLDialogElement).open)).toBe(false);
   expect((await active(page)).id).toBe('remindersOpen');
-  await page.evaluate(() => (document.getElementById('optionsDialog') as HTMLDialogElement).close());
+  // Back goes from the panel to its tab, then closes the options.
+  await press(BACK);
+  expect((await active(page)).id).toBe('optionsTabLists');
+  await press(BACK);
+  expect(await page.evaluate(() => (document.getElementById('optionsDialog') as HTMLDialogElement).open)).toBe(false);
 }
 
 /** Moves the page clock to `ms` before the programme's start and lets the 30-second check run. */

@@ -380,8 +380,11 @@ describe('choosing the layout and the interface', () => {
   it('stores the live layout from the options, and the interface switch gives the right layout at the next start', async () => {
     const { page, context, errors } = await connected({ viewport: TABLET, layout: 'b' });
     try {
-      const showOptions = (): Promise<void> =>
-        page.evaluate(() => (document.getElementById('optionsDialog') as HTMLDialogElement).showModal());
+      // The options from the top bar, on the tab that holds the layout choices.
+      const showOptions = async (): Promise<void> => {
+        await page.click('#options');
+        await page.click('#optionsTabDisplay');
+      };
       await showOptions();
       const choices = await page.$$eval('#liveLayoutOptions button', (buttons) =>
         buttons.map((button) => [button.textContent, button.getAttribute('aria-pressed')]),

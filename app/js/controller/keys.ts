@@ -44,6 +44,15 @@ export function playKeyToggles(code: number, videoPaused: boolean): boolean {
   return false;
 }
 
+/** The remote has no Space: its OK ticks a check box as a click would. */
+export function tickOnOk(box: HTMLInputElement): void {
+  box.addEventListener('keydown', (event) => {
+    if (event.keyCode !== KEY.ok || event.repeat) return;
+    event.preventDefault();
+    box.click();
+  });
+}
+
 export interface Keys {
   onKeyDown(event: KeyboardEvent): void;
   onVisibilityChange(): void;
@@ -104,17 +113,7 @@ export function createKeys(ctx: AppContext): Keys {
     if (open('epgDialog')) return ctx.closeDialog('epgDialog');
     if (open('subtitlesDialog')) return ctx.closeDialog('subtitlesDialog');
     if (open('optionsDialog')) {
-      const menu = byId('languageMenu');
-      if (shown(menu)) {
-        if (units.options) units.options.closeLanguageMenu();
-        else {
-          menu.hidden = true;
-          const trigger = byId('languageTrigger');
-          trigger?.setAttribute('aria-expanded', 'false');
-          ctx.focusControl(trigger);
-        }
-        return;
-      }
+      if (units.options?.closeLanguageMenu()) return;
       if (doc.activeElement?.closest('.options-panel')) {
         ctx.focusControl(activeOptionsTab());
         return;

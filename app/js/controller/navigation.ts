@@ -202,6 +202,16 @@ function textAreaKey(ctx: AppContext, area: HTMLTextAreaElement, code: number): 
   return false;
 }
 
+/** The first enabled, rendered button, input or select of an options panel: where Right or OK on its tab go. */
+export function panelEntry(panel: Element | null | undefined): HTMLElement | null {
+  if (!panel) return null;
+  for (const element of panel.querySelectorAll<HTMLElement>('button, input, select')) {
+    if ((element as HTMLButtonElement).disabled === true || !isRendered(element)) continue;
+    return element;
+  }
+  return null;
+}
+
 function optionsKey(ctx: AppContext, focused: Element | null, code: number): boolean | null {
   const menu = document.getElementById('languageMenu');
   if (menu && !menu.hidden && isRendered(menu)) {
@@ -238,13 +248,7 @@ function optionsKey(ctx: AppContext, focused: Element | null, code: number): boo
       return true;
     }
     if (code === RIGHT) {
-      const panels = document.getElementById('optionsPanels');
-      const panel = panels?.querySelector('.options-panel.active');
-      const first = panel
-        ? Array.from(panel.querySelectorAll<HTMLElement>('button, input, select')).find(
-            (element) => !(element as HTMLButtonElement).disabled,
-          )
-        : undefined;
+      const first = panelEntry(document.getElementById('optionsPanels')?.querySelector('.options-panel.active'));
       if (first) {
         ctx.focusControl(first);
         return true;

@@ -2,6 +2,7 @@
 import { service } from '../shared/service';
 import { redrawForLanguage } from './language-redraw';
 import { PLAY_LAST_KEY, type AppContext } from './state';
+import { tickOnOk } from './keys';
 import { renderClocks, SECTION_BUTTONS } from './shell';
 
 /** Picture in picture: the Android shell's entry points and the media events that keep its action current. */
@@ -42,6 +43,7 @@ export function installShellControls(ctx: AppContext): void {
 
   const playLast = byId<HTMLInputElement>('playLastOnStartup');
   if (playLast) {
+    tickOnOk(playLast);
     playLast.checked = ctx.loadStored(PLAY_LAST_KEY, false) === true;
     playLast.addEventListener('change', () => {
       if (!ctx.saveStored(PLAY_LAST_KEY, playLast.checked)) {

@@ -12,7 +12,7 @@ import { encodeComponent } from '../shared/value-checks';
 import type { PlayerMetricsRecord } from '../core';
 import type { AudioTrackListRecord } from '../platform/webos';
 import { vodActive } from './channel-lookups';
-import { KEY } from './keys';
+import { tickOnOk } from './keys';
 import { audioLanguage, codecLabel, describeDecoder, eventLine, noteDirective } from './report-rules';
 import { currentIdentity, storedList, type AppContext } from './state';
 import type { TechnicalReport } from './units';
@@ -393,12 +393,7 @@ export function createTechnicalReport(ctx: AppContext): TechnicalReport {
 
   const browseBox = byId<HTMLInputElement>('nativePlayback');
   browseBox?.addEventListener('change', setBrowseOnly);
-  // The remote has no Space: its OK ticks the box as a click would.
-  browseBox?.addEventListener('keydown', (event) => {
-    if (event.keyCode !== KEY.ok || event.repeat) return;
-    event.preventDefault();
-    browseBox.click();
-  });
+  if (browseBox) tickOnOk(browseBox);
   byId('showVodLog')?.addEventListener('click', showVodLog);
   byId('clearVodLog')?.addEventListener('click', clearVodLog);
   byId('report')?.addEventListener('click', () => buildTechnicalReport(false));

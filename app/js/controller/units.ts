@@ -72,12 +72,18 @@ export interface BackgroundResume {
 
 /** The options dialog. */
 export interface OptionsDialog {
+  /** Opens the dialog on the Playback tab with every panel redrawn; the opener gets the focus back. */
   openOptions(opener?: Element | null): void;
+  /** Back's first step: hides an open language menu and focuses its trigger; true when one was open. */
   closeLanguageMenu(): boolean;
   renderAbout(): void;
+  /** Redraws what the dialog drew in the previous language. */
   onLanguageChanged(): void;
   renderHiddenChannels(): void;
   renderPrivacyPanel(): void;
+  renderEngineStatus(): void;
+  renderLanguagePicker(): void;
+  renderPerformanceProfiles(): void;
 }
 
 /** The technical report. */

@@ -401,6 +401,8 @@ export function createParental(deps: ParentalDependencies): ParentalService {
       if (stored.kind !== 'off') disable();
       else openDialog('setup', () => {});
     });
+    // Replacing the PIN asks for the current one first (setup does).
+    el('parentalChange')?.addEventListener('click', setup);
     el('parentalLock')?.addEventListener('click', lock);
     el('parentalUnlock')?.addEventListener('click', () => guard(dispatch));
     doc?.addEventListener('visibilitychange', () => {

@@ -232,7 +232,8 @@ function attach(getClient: () => SourceClient | null, changed: () => void): Priv
     if (block && !block.contains(focused)) return;
     const box = panel();
     const gone =
-      (focused instanceof HTMLButtonElement && focused.disabled) || (!!box && box.hidden && box.contains(focused));
+      (focused instanceof HTMLButtonElement && (focused.disabled || focused.hidden)) ||
+      (!!box && box.hidden && box.contains(focused));
     if (!gone) return;
     for (const id of ['parentalUnlock', 'parentalLock', 'parentalEnable']) {
       const button = byId<HTMLButtonElement>(id);
@@ -257,6 +258,8 @@ function attach(getClient: () => SourceClient | null, changed: () => void): Priv
       enable.setAttribute('data-i18n', text);
       enable.textContent = t(text);
     }
+    const change = byId('parentalChange');
+    if (change) change.hidden = !enabled;
     const lock = byId<HTMLButtonElement>('parentalLock');
     const unlock = byId<HTMLButtonElement>('parentalUnlock');
     if (lock) lock.disabled = !unlocked;

@@ -243,7 +243,7 @@ describe('the parental tab with the remote', () => {
       expect((await rowState(page, 'category', HIDDEN_FILMS))!.hide).toEqual(['Mostrar', 'true']);
 
       // Changing the PIN asks for the current one first, then the new one twice.
-      await page.evaluate(() => window.OVXParental.setup());
+      await choose(remote, '#parentalChange');
       await enterPin(remote, NEW_PIN, { refused: 'PIN incorrecto.' });
       await page.evaluate(() => (document.getElementById('parentalPin') as HTMLElement).focus());
       await enterPin(remote, PIN, { thenSetup: true });

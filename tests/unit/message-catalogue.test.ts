@@ -5,8 +5,8 @@ import { CONFIG } from '../../app/js/shared/config';
 const placeholderNames = (text: string): string[] => text.match(/\{[a-z]+\}/g) ?? [];
 
 describe('message catalogue', () => {
-  it('holds 1,063 distinct texts, none empty', () => {
-    expect(CATALOGUE).toHaveLength(1063);
+  it('holds 1,064 distinct texts, none empty', () => {
+    expect(CATALOGUE).toHaveLength(1064);
     expect(new Set(CATALOGUE).size).toBe(CATALOGUE.length);
     expect(CATALOGUE.filter((text) => text.length === 0)).toEqual([]);
   });

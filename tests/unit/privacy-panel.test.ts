@@ -301,6 +301,8 @@ describe('without a PIN', () => {
       byId<HTMLButtonElement>('parentalUnlock').disabled,
       byId<HTMLButtonElement>('parentalLock').disabled,
     ]).toEqual([true, true]);
+    // There is no PIN to change.
+    expect(byId('parentalChange').hidden).toBe(true);
     await openWith(env, categories(2));
     const rows = Array.from(document.querySelectorAll<HTMLElement>('.privacy-row'));
     expect(rows.map((r) => r.dataset.privacyKind)).toEqual(['section', 'section', 'section', 'category', 'category']);
@@ -331,6 +333,7 @@ describe('with a PIN', () => {
     expect(byId('parentalStatus').textContent).toBe(
       'Gestión parental autorizada. Los bloqueos de contenido siguen activos.',
     );
+    expect(byId('parentalChange').hidden).toBe(false);
     await openWith(env, categories(2));
     const live = row('section', 'live');
     action(live, 'block').click();

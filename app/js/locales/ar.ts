@@ -943,6 +943,7 @@ registerTable('ar', {
     'اختر لغة الواجهة. يُحفظ اختيارك على هذا التلفاز.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     'بالضغط على «إظهار \u2066MAC OVX\u2069» تأذن للتطبيق بقراءة المعرّف الفريد لهذا التلفاز. ترسل المزامنة اليدوية «\u2066MAC OVX\u2069» ومفتاح الجهاز عبر \u2066HTTPS\u2069 إلى خادم الخدمة لربط هذا الجهاز.',
+  'Cambiar PIN': 'تغيير رمز PIN',
   'Pistas de audio': 'مسارات الصوت',
   'Borrar favoritos y preferencias': 'مسح المفضلة والتفضيلات',
   'Borrar LOG VOD': 'مسح سجل \u2066VOD\u2069',

@@ -979,6 +979,7 @@ registerTable('de', {
     'Wähle die Sprache der Oberfläche. Sie bleibt auf diesem Fernseher gespeichert.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     'Mit „MAC OVX anzeigen“ erlaubst du der App, die eindeutige Kennung dieses Fernsehers zu lesen. Eine manuelle Synchronisierung sendet „MAC OVX“ und den Geräteschlüssel über HTTPS an den Server des Dienstes, um dieses Gerät zu verknüpfen.',
+  'Cambiar PIN': 'PIN ändern',
   'Pistas de audio': 'Audiospuren',
   'Borrar favoritos y preferencias': 'Favoriten und Einstellungen löschen',
   'Borrar LOG VOD': 'VOD-LOG löschen',

@@ -957,6 +957,7 @@ registerTable('en', {
     'Select the interface language. It is kept on this TV.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     "By pressing “Show MAC OVX” you allow the app to read this TV's unique identifier. A manual sync sends “MAC OVX” and the Device Key over HTTPS to the service's server to link this device.",
+  'Cambiar PIN': 'Change PIN',
   'Pistas de audio': 'Audio tracks',
   'Borrar favoritos y preferencias': 'Clear favourites and preferences',
   'Borrar LOG VOD': 'Clear VOD LOG',

@@ -988,6 +988,7 @@ registerTable('fr', {
     'Sélectionnez la langue de l’interface. Elle est conservée sur ce téléviseur.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     'En appuyant sur «\u00a0Afficher MAC OVX\u00a0», vous autorisez l’app à lire l’identifiant unique de ce téléviseur. Une synchronisation manuelle envoie «\u00a0MAC OVX\u00a0» et la clé de l’appareil via HTTPS au serveur du service pour associer cet appareil.',
+  'Cambiar PIN': 'Changer le PIN',
   'Pistas de audio': 'Pistes audio',
   'Borrar favoritos y preferencias': 'Effacer les favoris et les préférences',
   'Borrar LOG VOD': 'Effacer le LOG VOD',

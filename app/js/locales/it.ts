@@ -983,6 +983,7 @@ registerTable('it', {
     'Seleziona la lingua dell’interfaccia. Viene conservata su questo televisore.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     'Premendo «Mostra MAC OVX» autorizzi l’app a leggere l’identificativo univoco di questo televisore. Una sincronizzazione manuale invia «MAC OVX» e la chiave del dispositivo tramite HTTPS al server del servizio per collegare questo dispositivo.',
+  'Cambiar PIN': 'Cambia PIN',
   'Pistas de audio': 'Tracce audio',
   'Borrar favoritos y preferencias': 'Cancella preferiti e preferenze',
   'Borrar LOG VOD': 'Cancella LOG VOD',

@@ -970,6 +970,7 @@ registerTable('ru', {
     'Выберите язык интерфейса. Он сохраняется на этом телевизоре.',
   'Al pulsar «Mostrar MAC OVX» autorizas que la app lea el identificador único de este televisor. Una sincronización manual envía «MAC OVX» y la Device Key por HTTPS al servidor del servicio para vincular este dispositivo.':
     'Нажимая «Показать MAC OVX», вы разрешаете приложению считать уникальный идентификатор этого телевизора. При ручной синхронизации «MAC OVX» и ключ устройства отправляются по HTTPS на сервер сервиса, чтобы привязать это устройство.',
+  'Cambiar PIN': 'Сменить PIN',
   'Pistas de audio': 'Аудиодорожки',
   'Borrar favoritos y preferencias': 'Удалить избранное и настройки',
   'Borrar LOG VOD': 'Очистить журнал VOD',

@@ -1098,6 +1098,7 @@ export const CATALOGUE_GROUPS: readonly CatalogueGroup[] = Object.freeze([
       'Reproducción',
       'Selecciona el idioma de la interfaz. Se conserva en este televisor.',
       DESCRIBED_TEXTS.deviceConsentNote,
+      'Cambiar PIN',
     ],
   },
   {

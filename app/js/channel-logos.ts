@@ -27,7 +27,24 @@ declare global {
   }
 }
 
+// Addresses checked lately and what the check gave: a redraw mostly shows logos it showed before, and parsing
+// each address again is most of what adding an image costs.
+const CHECKED_ADDRESSES = 1000;
+
 export function createChannelLogos(): ChannelLogosService {
+  let checked = new Map<string, string | null>();
+
+  function checkedImage(value: unknown): string | null {
+    if (typeof value !== 'string') return acceptableImage(value);
+    let address = checked.get(value);
+    if (address === undefined) {
+      if (checked.size >= CHECKED_ADDRESSES) checked = new Map();
+      address = acceptableImage(value);
+      checked.set(value, address);
+    }
+    return address;
+  }
+
   let images: HTMLImageElement[] = [];
   let observer: IntersectionObserver | null = null;
   let generation = 0;
@@ -106,7 +123,7 @@ export function createChannelLogos(): ChannelLogosService {
     before: Node | null = null,
     reuse: HTMLImageElement | null = null,
   ): HTMLImageElement | null {
-    const address = acceptableImage(logoAddress);
+    const address = checkedImage(logoAddress);
     if (address === null) return null;
     const made = generation;
     // Only an image released since (release takes its address): one of the current page shows its own channel.

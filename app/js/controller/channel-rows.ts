@@ -4,7 +4,7 @@ import type { ChannelLogosService } from '../channel-logos';
 import { whenIdle } from '../shared/idle';
 import type { ChannelRecord } from '../types/source-types';
 import type { ChannelFilter } from './channel-filter';
-import { idOf, listProfile, marqueeSync, setSelected, tvLayout } from './channel-lookups';
+import { idOf, listProfile, marqueeSync, setSelected, tvLayout, writeText } from './channel-lookups';
 import type { ChannelSearch } from './channel-search';
 import type { AppContext } from './state';
 import { replaceChildren } from '../shared/compat';
@@ -80,6 +80,8 @@ export function createChannelRows(
     name: HTMLSpanElement;
     logo: HTMLImageElement | null;
     star: HTMLSpanElement | null;
+    /** What the number and the name were written from: the same again needs no new texts. */
+    texts: { channel: ChannelRecord; numbers: unknown; channels: unknown; nameless: string } | null;
   }
   const rowParts = new WeakMap<Element, RowParts>();
 
@@ -94,7 +96,7 @@ export function createChannelRows(
     name.className = 'channel-name';
     row.appendChild(name);
     row.addEventListener('click', onRowClick);
-    rowParts.set(row, { number, name, logo: null, star: null });
+    rowParts.set(row, { number, name, logo: null, star: null, texts: null });
     return row;
   }
 
@@ -110,17 +112,6 @@ export function createChannelRows(
     return row ?? blankRow();
   }
 
-  function setText(element: HTMLElement, text: string): void {
-    const only = element.firstChild;
-    if (only instanceof Text && only === element.lastChild) {
-      // Rewriting the text node's data, not replacing the node, spares the element a new style pass; an
-      // unchanged text keeps its layout.
-      if (only.data !== text) only.data = text;
-    } else {
-      element.textContent = text;
-    }
-  }
-
   /** Gives the row (new, or shown before for another channel) the channel's number, logo, name and star;
    * true when the row showed another channel before. */
   function fillRow(
@@ -134,13 +125,24 @@ export function createChannelRows(
     const refilled = row.dataset.stream !== id;
     if (refilled) row.dataset.stream = id;
     setSelected(row, id === selectedId);
-    setText(parts.number, channelNumber(channel));
+    const nameless = channel.name ? '' : ctx.t('Canal');
+    const texts = parts.texts;
+    if (
+      !texts ||
+      texts.channel !== channel ||
+      texts.numbers !== state.channelNumbers ||
+      texts.channels !== state.channels ||
+      texts.nameless !== nameless
+    ) {
+      writeText(parts.number, channelNumber(channel));
+      writeText(parts.name, channel.name ? String(channel.name) : nameless);
+      parts.texts = { channel, numbers: state.channelNumbers, channels: state.channels, nameless };
+    }
     const holder = parts.name.parentNode;
     // The row's image takes the new address where it can: the row keeps its elements and their layout.
     const kept = parts.logo;
     parts.logo = holder ? (logos?.add(holder as Element, channel.stream_icon, parts.name, kept) ?? null) : null;
     if (kept && kept !== parts.logo) kept.remove();
-    setText(parts.name, channel.name ? String(channel.name) : ctx.t('Canal'));
     if (favorite && !parts.star && holder) {
       const star = document.createElement('span');
       star.className = 'star';

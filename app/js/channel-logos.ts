@@ -10,8 +10,14 @@ const MAX_SPARE_IMAGES = 400;
 export interface ChannelLogosService {
   release(): void;
   attach(container: Element): void;
-  /** Adds the logo image to the row, at its end or before `before`; null when the address is refused. */
-  add(row: Element, logoAddress: unknown, before?: Node | null): HTMLImageElement | null;
+  /** Adds the logo image to the row, at its end or before `before`; null when the address is refused. An image
+   * of an earlier page given as `reuse` serves again, where it stands when it stands there already. */
+  add(
+    row: Element,
+    logoAddress: unknown,
+    before?: Node | null,
+    reuse?: HTMLImageElement | null,
+  ): HTMLImageElement | null;
   count(): number;
 }
 
@@ -21,7 +27,24 @@ declare global {
   }
 }
 
+// Addresses checked lately and what the check gave: a redraw mostly shows logos it showed before, and parsing
+// each address again is most of what adding an image costs.
+const CHECKED_ADDRESSES = 1000;
+
 export function createChannelLogos(): ChannelLogosService {
+  let checked = new Map<string, string | null>();
+
+  function checkedImage(value: unknown): string | null {
+    if (typeof value !== 'string') return acceptableImage(value);
+    let address = checked.get(value);
+    if (address === undefined) {
+      if (checked.size >= CHECKED_ADDRESSES) checked = new Map();
+      address = acceptableImage(value);
+      checked.set(value, address);
+    }
+    return address;
+  }
+
   let images: HTMLImageElement[] = [];
   let observer: IntersectionObserver | null = null;
   let generation = 0;
@@ -94,17 +117,25 @@ export function createChannelLogos(): ChannelLogosService {
     return image ?? blankImage(page);
   }
 
-  function add(row: Element, logoAddress: unknown, before: Node | null = null): HTMLImageElement | null {
-    const address = acceptableImage(logoAddress);
+  function add(
+    row: Element,
+    logoAddress: unknown,
+    before: Node | null = null,
+    reuse: HTMLImageElement | null = null,
+  ): HTMLImageElement | null {
+    const address = checkedImage(logoAddress);
     if (address === null) return null;
     const made = generation;
-    const image = takeImage(row.ownerDocument);
+    // Only an image released since (release takes its address): one of the current page shows its own channel.
+    const again = reuse !== null && reuse.ownerDocument === row.ownerDocument && reuse.dataset.logo === undefined;
+    const image = again ? reuse : takeImage(row.ownerDocument);
+    image.hidden = false;
     image.dataset.logo = address;
     image.onerror = () => {
       if (made === generation) image.hidden = true;
     };
     images.push(image);
-    row.insertBefore(image, before);
+    if (image.parentNode !== row || image.nextSibling !== before) row.insertBefore(image, before);
     if (observer) observer.observe(image);
     else image.src = address;
     return image;

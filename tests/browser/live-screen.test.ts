@@ -312,13 +312,18 @@ describe('filters', () => {
         const images = document.querySelectorAll<HTMLImageElement>('#channels img.channel-logo');
         return images[images.length - 1]!.getAttribute('src') !== null;
       });
-      // A re-render releases the previous page's images.
+      // A re-render releases the previous page's images: a row that shows the same channel again may take its
+      // image back, with the address waiting for the view once more.
       const released = await page.evaluate(async () => {
         const before = Array.from(document.querySelectorAll<HTMLImageElement>('#channels img.channel-logo'));
+        const addresses = before.map((image) => image.dataset.logo);
         document.getElementById('all')!.click();
-        return before.every((image) => image.getAttribute('src') === null && !image.dataset.logo);
+        return before.map((image, index) => ({
+          src: image.getAttribute('src'),
+          data: image.isConnected ? image.dataset.logo === addresses[index] : !image.dataset.logo,
+        }));
       });
-      expect(released).toBe(true);
+      expect(released.every((image) => image.src === null && image.data)).toBe(true);
     } finally {
       await context.close();
     }

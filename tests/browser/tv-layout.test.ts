@@ -206,4 +206,75 @@ describe('television layout', () => {
       await context.close();
     }
   });
+  it('a redraw lays out the rows in view first; the keys, a scroll and the idle page bring in the others', async () => {
+    const { page, context, errors } = await connected();
+    try {
+      // Right after a category change, and once the next frame (with the scroll to the end) is drawn.
+      const change = await page.evaluate(async () => {
+        const list = document.getElementById('channels')!;
+        const rows = (): HTMLElement[] => Array.from(list.querySelectorAll<HTMLElement>('.channel-item'));
+        const named = (row: HTMLElement): boolean => row.querySelector('.channel-name')!.getClientRects().length > 0;
+        const view = (): number[] => {
+          const band = list.getBoundingClientRect();
+          return rows().flatMap((row, index) => {
+            const box = row.getBoundingClientRect();
+            return box.bottom > band.top && box.top < band.bottom ? [index] : [];
+          });
+        };
+        document.querySelector<HTMLElement>('#categories .category-item')!.click();
+        const shown = rows();
+        const first = {
+          rows: shown.length === Number(document.getElementById('resultCount')!.textContent),
+          boxes: shown.every((row) => row.getClientRects().length > 0),
+          texts: shown.every((row) => row.querySelector('.channel-name')!.textContent !== ''),
+          viewNamed: view().every((index) => named(shown[index]!)),
+          lastNamed: named(shown[shown.length - 1]!),
+        };
+        // The focus on a row below the view gives it its parts at once.
+        const far = shown[Math.floor(shown.length / 2)]!;
+        const farBefore = named(far);
+        far.focus();
+        const focused = { before: farBefore, after: named(far) };
+        shown[0]!.focus();
+        list.scrollTop = list.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const end = view();
+        return {
+          first,
+          focused,
+          endNamed: end.every((index) => named(shown[index]!)),
+          atEnd: end.pop() === shown.length - 1,
+        };
+      });
+      expect(change.first).toEqual({ rows: true, boxes: true, texts: true, viewNamed: true, lastNamed: false });
+      expect(change.focused).toEqual({ before: false, after: true });
+      expect(change).toMatchObject({ endNamed: true, atEnd: true });
+
+      // Down from the first row walks on through the rows below the view, each shown with its name.
+      await page.evaluate(() => {
+        const list = document.getElementById('channels')!;
+        list.scrollTop = 0;
+        document.querySelector<HTMLElement>('#categories .category-item:nth-child(2)')!.click();
+      });
+      await focusFirstRow(page);
+      for (let row = 2; row <= 24; row += 1) {
+        await press(page, 'ArrowDown');
+        const reached = await page.evaluate(() => {
+          const active = document.activeElement!;
+          const label = active.querySelector('.channel-name')!;
+          return {
+            index: Array.from(document.getElementById('channels')!.children).indexOf(active) + 1,
+            name: label.getClientRects().length > 0 ? label.textContent! : '',
+          };
+        });
+        expect(reached.index).toBe(row);
+        expect(reached.name, `row ${row}`).not.toBe('');
+      }
+      // Left alone, the page brings in every row.
+      await page.waitForFunction(() => document.querySelectorAll('#channels .row-deferred').length === 0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

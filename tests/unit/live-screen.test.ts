@@ -392,6 +392,25 @@ describe('channel pages', () => {
     expect(ctx.units.tuning.tuneChannel).toHaveBeenCalledWith(ctx.state.channels[2]);
   });
 
+  it("writes a kept row's number again when the list numbers its channel anew", () => {
+    const { ctx, channels } = list(3, 40);
+    ctx.state.channelNumbers = new Map([
+      ['1', 7],
+      ['2', 8],
+      ['3', 9],
+    ]);
+    channels.renderChannelList();
+    expect(numbers()).toEqual(['07', '08', '09']);
+    channels.renderChannelList(true);
+    expect(numbers()).toEqual(['07', '08', '09']);
+    ctx.state.channelNumbers = new Map([
+      ['1', 1],
+      ['3', 12],
+    ]);
+    channels.renderChannelList(true);
+    expect(numbers()).toEqual(['01', '02', '12']);
+  });
+
   it('keeps provider numbers when earlier channels are hidden, and names a nameless channel', () => {
     const { ctx, channels } = list(10, 40);
     ctx.state.channelNumbers = new Map(ctx.state.channels.map((item, index) => [String(item.stream_id), index + 1]));
@@ -424,6 +443,8 @@ describe('filter marks', () => {
       ['all channels', () => channels.chooseCategory('', false), ['all']],
       ['recently watched', () => document.getElementById('recentChannels')!.click(), ['recentChannels']],
       ['a category again', () => channels.chooseCategory('1', false), ['1']],
+      ['the buttons made again', () => channels.renderCategories(), ['1']],
+      ['favourites after them', () => channels.chooseCategory('', true), ['favorites']],
     ];
     for (const [name, step, expected] of steps) {
       step();

@@ -15,12 +15,21 @@ export interface CategoryButtons {
 export function createCategoryButtons(ctx: AppContext, render: RenderChannelList): CategoryButtons {
   const { state } = ctx;
 
+  // The category the buttons were last marked for (null for none): a redraw that keeps the filter, as a
+  // search does, leaves the hundreds of buttons alone. New buttons are marked afresh.
+  let markedButtons: Element | null = null;
+  let markedCategory: string | null = null;
+
   function markCategoryButtons(): void {
     const container = ctx.el('categories');
     if (!container) return;
+    const chosen = state.favoritesFilter ? null : state.categoryFilter;
+    if (markedButtons === container && markedCategory === chosen) return;
     for (const button of Array.from(container.querySelectorAll<HTMLElement>('.category-item'))) {
-      setSelected(button, !state.favoritesFilter && button.dataset.category === state.categoryFilter);
+      setSelected(button, chosen !== null && button.dataset.category === chosen);
     }
+    markedButtons = container;
+    markedCategory = chosen;
   }
 
   function markFilters(): void {
@@ -54,6 +63,7 @@ export function createCategoryButtons(ctx: AppContext, render: RenderChannelList
       fragment.appendChild(button);
     }
     replaceChildren(container, fragment);
+    markedButtons = null;
     markCategoryButtons();
     marqueeSync();
   }

@@ -73,6 +73,18 @@ export function listProfile(): ListProfile {
   return { pageSize: Math.max(1, Math.floor(channels)), searchDelay };
 }
 
+/** Writes the text unless the element shows it already. */
+export function writeText(element: HTMLElement, text: string): void {
+  const only = element.firstChild;
+  if (only instanceof Text && only === element.lastChild) {
+    // Rewriting the text node's data, not replacing the node, spares the element a new style pass; an
+    // unchanged text keeps its layout.
+    if (only.data !== text) only.data = text;
+  } else {
+    element.textContent = text;
+  }
+}
+
 export function setSelected(element: HTMLElement | null, on: boolean): void {
   if (!element) return;
   element.classList.toggle('selected', on);

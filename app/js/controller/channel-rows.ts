@@ -4,10 +4,11 @@ import type { ChannelLogosService } from '../channel-logos';
 import { whenIdle } from '../shared/idle';
 import type { ChannelRecord } from '../types/source-types';
 import type { ChannelFilter } from './channel-filter';
-import { idOf, listProfile, marqueeSync, setSelected } from './channel-lookups';
+import { idOf, listProfile, marqueeSync, setSelected, tvLayout, writeText } from './channel-lookups';
 import type { ChannelSearch } from './channel-search';
 import type { AppContext } from './state';
 import { replaceChildren } from '../shared/compat';
+import { createRowDeferral } from './row-deferral';
 
 /** Redraws the list from the current filter: from its first page, or keeping the page or moving to a channel. */
 export type RenderChannelList = (keepPage?: boolean, focusChannel?: ChannelRecord | null) => void;
@@ -55,6 +56,10 @@ export function createChannelRows(
     ctx.units.tuning.tuneChannel(channel);
   }
 
+  // In the television layout only the rows in sight are laid out with the redraw; the touch layouts, whose rows
+  // are not one per line, lay out the whole page.
+  const deferral = createRowDeferral();
+
   // The channel each row stands for: one click handler serves every row.
   const rowChannels = new WeakMap<Element, ChannelRecord>();
 
@@ -75,6 +80,8 @@ export function createChannelRows(
     name: HTMLSpanElement;
     logo: HTMLImageElement | null;
     star: HTMLSpanElement | null;
+    /** What the number and the name were written from: the same again needs no new texts. */
+    texts: { channel: ChannelRecord; numbers: unknown; channels: unknown; nameless: string } | null;
   }
   const rowParts = new WeakMap<Element, RowParts>();
 
@@ -89,7 +96,7 @@ export function createChannelRows(
     name.className = 'channel-name';
     row.appendChild(name);
     row.addEventListener('click', onRowClick);
-    rowParts.set(row, { number, name, logo: null, star: null });
+    rowParts.set(row, { number, name, logo: null, star: null, texts: null });
     return row;
   }
 
@@ -105,27 +112,37 @@ export function createChannelRows(
     return row ?? blankRow();
   }
 
-  function setText(element: HTMLElement, text: string): void {
-    const only = element.firstChild;
-    if (only instanceof Text && only === element.lastChild) {
-      // Rewriting the text node's data, not replacing the node, spares the element a new style pass; an
-      // unchanged text keeps its layout.
-      if (only.data !== text) only.data = text;
-    } else {
-      element.textContent = text;
-    }
-  }
-
-  /** Gives the row (new, or shown before for another channel) the channel's number, logo, name and star. */
-  function fillRow(row: HTMLElement, parts: RowParts, channel: ChannelRecord, selectedId: string, favorite: boolean) {
+  /** Gives the row (new, or shown before for another channel) the channel's number, logo, name and star;
+   * true when the row showed another channel before. */
+  function fillRow(
+    row: HTMLElement,
+    parts: RowParts,
+    channel: ChannelRecord,
+    selectedId: string,
+    favorite: boolean,
+  ): boolean {
     const id = idOf(channel);
-    if (row.dataset.stream !== id) row.dataset.stream = id;
+    const refilled = row.dataset.stream !== id;
+    if (refilled) row.dataset.stream = id;
     setSelected(row, id === selectedId);
-    setText(parts.number, channelNumber(channel));
+    const nameless = channel.name ? '' : ctx.t('Canal');
+    const texts = parts.texts;
+    if (
+      !texts ||
+      texts.channel !== channel ||
+      texts.numbers !== state.channelNumbers ||
+      texts.channels !== state.channels ||
+      texts.nameless !== nameless
+    ) {
+      writeText(parts.number, channelNumber(channel));
+      writeText(parts.name, channel.name ? String(channel.name) : nameless);
+      parts.texts = { channel, numbers: state.channelNumbers, channels: state.channels, nameless };
+    }
     const holder = parts.name.parentNode;
-    if (parts.logo) parts.logo.remove();
-    parts.logo = holder ? (logos?.add(holder as Element, channel.stream_icon, parts.name) ?? null) : null;
-    setText(parts.name, channel.name ? String(channel.name) : ctx.t('Canal'));
+    // The row's image takes the new address where it can: the row keeps its elements and their layout.
+    const kept = parts.logo;
+    parts.logo = holder ? (logos?.add(holder as Element, channel.stream_icon, parts.name, kept) ?? null) : null;
+    if (kept && kept !== parts.logo) kept.remove();
     if (favorite && !parts.star && holder) {
       const star = document.createElement('span');
       star.className = 'star';
@@ -137,6 +154,7 @@ export function createChannelRows(
       parts.star = null;
     }
     rowChannels.set(row, channel);
+    return refilled;
   }
 
   function emptyText(): string {
@@ -168,6 +186,8 @@ export function createChannelRows(
     const page = visible.slice(state.channelPageOffset, state.channelPageOffset + pageSize);
 
     if (list) {
+      // Read before anything changes, while the last frame's layout still holds.
+      const inSight = tvLayout() ? deferral.inSight(list) : page.length;
       // The rows on the list are filled again in place: a redraw then changes texts and logos instead of
       // styling and laying out a whole new page of elements.
       const shown: HTMLElement[] = [];
@@ -187,6 +207,8 @@ export function createChannelRows(
       // Emptied at once when no row stays: one change of the list instead of one per row.
       if (shown.length === 0) replaceChildren(list);
       else for (const child of leaving) list.removeChild(child);
+      let rows: HTMLElement[] = [];
+      const fresh = new Set<HTMLElement>();
       if (page.length === 0) {
         const empty = document.createElement('p');
         empty.className = 'channel-empty';
@@ -196,12 +218,17 @@ export function createChannelRows(
         const selectedId = idOf(state.selectedChannel);
         const favorites = new Set(filter.favoriteIds());
         const fragment = document.createDocumentFragment();
-        page.forEach((channel, index) => {
-          const row = shown[index] ?? fragment.appendChild(takeRow());
-          fillRow(row, rowParts.get(row)!, channel, selectedId, favorites.has(idOf(channel)));
+        rows = page.map((channel, index) => {
+          const kept = shown[index];
+          const row = kept ?? fragment.appendChild(takeRow());
+          const refilled = fillRow(row, rowParts.get(row)!, channel, selectedId, favorites.has(idOf(channel)));
+          // A row that keeps its channel keeps its layout too: only new and refilled rows wait.
+          if (refilled || !kept) fresh.add(row);
+          return row;
         });
         list.appendChild(fragment);
       }
+      deferral.defer(list, rows, inSight, fresh);
       if (!refillPending) {
         refillPending = true;
         whenIdle(() => refillRows(pageSize));

@@ -8,7 +8,7 @@ import type { ChannelFilterInfo } from '../android-live-ui';
 import type { ChannelRecord } from '../types/source-types';
 import { createCategoryButtons } from './channel-categories';
 import { createChannelFilter } from './channel-filter';
-import { listProfile, marqueeSync, touchLayout, tvLayout, uiLocale } from './channel-lookups';
+import { listProfile, marqueeSync, touchLayout, tvLayout, uiLocale, writeText } from './channel-lookups';
 import { createChannelMarks } from './channel-marks';
 import { createChannelRows } from './channel-rows';
 import { createChannelSearch } from './channel-search';
@@ -64,8 +64,9 @@ export function createChannelList(ctx: AppContext, logos: ChannelLogosService | 
     const name = filter.filterName();
     const count = ctx.el('resultCount');
     if (count) count.textContent = String(visible.length);
+    // Written only when it changes: a search keeps the filter's name, which the marquee may be scrolling.
     const nameElement = ctx.el('filterName');
-    if (nameElement) nameElement.textContent = name;
+    if (nameElement) writeText(nameElement, name);
     categories.markFilters();
 
     marqueeSync();

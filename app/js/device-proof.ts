@@ -3,7 +3,7 @@
 // envelope that binds the challenge to the exact request text with an ECDSA P-256 signature.
 // Web Crypto hashes, imports and signs; the P-256 facility only validates the scalar and computes the
 // public point. The private scalar is wiped as soon as the key is imported.
-import { p256 } from '@noble/curves/nist.js';
+import type { p256 as P256Curve } from '@noble/curves/nist.js';
 import { cappedBytes } from './shared/capped-body';
 import { codedError, isCodedError, type CodedError } from './shared/coded-error';
 import { deviceApiInit, deviceApiUrl } from './shared/device-api';
@@ -394,9 +394,19 @@ export function createDeviceProof(deps: ProofDeps): DeviceProofService {
   });
 }
 
+// The curve's tables take long to build: they are made at the first proof key, not while the page starts.
+// Required in a function, the bundler keeps the library behind that call.
+let curve: typeof P256Curve | null = null;
+
+function curveNow(): typeof P256Curve {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  curve ??= (require('@noble/curves/nist.js') as { p256: typeof P256Curve }).p256;
+  return curve;
+}
+
 export const p256Facility: P256Facility = Object.freeze({
-  validSecret: (secret: Uint8Array) => secret.length === 32 && p256.utils.isValidSecretKey(secret),
-  publicKey: (secret: Uint8Array) => p256.getPublicKey(secret, false),
+  validSecret: (secret: Uint8Array) => secret.length === 32 && curveNow().utils.isValidSecretKey(secret),
+  publicKey: (secret: Uint8Array) => curveNow().getPublicKey(secret, false),
 });
 
 const NO_IDENTITY: IdentityRecord = { kind: 'none', value: null, deviceKey: null, status: '' };

@@ -254,7 +254,9 @@ function attach(platform: DeviceAdapter, version: string): DevicePanelController
   identify?.addEventListener('click', identifyDevice);
   window.addEventListener('ovx-device-id', render);
   window.addEventListener('ovx-sync-identity', render);
-  render();
+  // The panel is out of sight at start, and the local date's first formatter is costly to build: the first rows
+  // are drawn once the start has run.
+  setTimeout(render, 0);
   return { render };
 }
 

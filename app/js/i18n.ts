@@ -184,7 +184,9 @@ function buildFragments(): Map<string, Fragment[]> {
 }
 
 function leadingFragment(text: string): Fragment | undefined {
-  const group = fragments!.get(text.charAt(0));
+  // Built at the first text that is not known whole: most messages are, and the index is costly to build.
+  if (fragments === null) fragments = buildFragments();
+  const group = fragments.get(text.charAt(0));
   if (group === undefined) return undefined;
   for (const fragment of group) {
     if (text.startsWith(fragment.text)) return fragment;
@@ -222,7 +224,6 @@ function message(text: unknown): unknown {
   const cacheKey = currentCode + '|' + text;
   const hit = cache.get(cacheKey);
   if (hit !== undefined) return hit;
-  if (fragments === null) fragments = buildFragments();
   const answer = translate(text);
   cache.set(cacheKey, answer);
   if (cache.size > CACHE_LIMIT) {

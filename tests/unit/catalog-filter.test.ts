@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   HINT_KEY,
-  NAME_ORDER,
+  libraryNameOrder,
   cardBadge,
   cardMeta,
   continueMeta,
@@ -113,7 +113,7 @@ describe('which titles the library shows', () => {
     }
     const expected = items
       .map((item, index) => ({ item, index }))
-      .sort((a, b) => NAME_ORDER.compare(String(a.item.name), String(b.item.name)) || a.index - b.index)
+      .sort((a, b) => libraryNameOrder().compare(String(a.item.name), String(b.item.name)) || a.index - b.index)
       .map((entry) => entry.item);
     expect(sortedByName(items)).toEqual(expected);
   });

@@ -162,6 +162,15 @@ const value = (label: string): string | undefined => shown().find(([l]) => l ===
 const status = (): string => byId('deviceStatus').textContent ?? '';
 /** Lets the zero-delay timer and the promises after it run. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+/** The panel as the controller attaches it, once its first rows are drawn after the start. */
+async function attached(
+  platform: Parameters<typeof devicePanel.attach>[0],
+  version: string,
+): Promise<ReturnType<typeof devicePanel.attach>> {
+  const panel = devicePanel.attach(platform, version);
+  await settle();
+  return panel;
+}
 
 let identity: PanelIdentity;
 
@@ -197,20 +206,20 @@ describe('at attach', () => {
       undefined,
       { 'Modelo leído': '‹t›Consulta pendiente', 'Versión de Android': undefined, 'Nivel de API Android': undefined },
     ],
-  ])('%s', (_name, bridge, expected) => {
+  ])('%s', async (_name, bridge, expected) => {
     if (bridge) holder.OVXAndroid = bridge;
-    devicePanel.attach({}, '2.0.0');
+    await attached({}, '2.0.0');
     for (const [label, text] of Object.entries(expected)) expect([label, value(label)]).toEqual([label, text]);
     expect(value('Aplicación')).toBe('OVX-TV 2.0.0');
     expect(status()).toBe('Consulta la información de tu dispositivo.');
   });
 
-  it("falls back to the device identity's record without the sync identity", () => {
+  it("falls back to the device identity's record without the sync identity", async () => {
     delete holder.OVXSyncIdentity;
     holder.OVXDeviceId = {
       current: () => ({ value: null, deviceKey: null, version: 1, status: 'press to identify' }),
     };
-    devicePanel.attach({}, '1');
+    await attached({}, '1');
     expect(shown().slice(0, 4)).toEqual([
       ['‹t›Identidad para sincronización', '‹t›Sin identificar'],
       ['‹t›MAC OVX', '‹t›No disponible'],
@@ -219,9 +228,9 @@ describe('at attach', () => {
     ]);
   });
 
-  it('shows what the host reports as text, never as markup', () => {
+  it('shows what the host reports as text, never as markup', async () => {
     holder.OVXAndroid = { model: () => '<img src=x onerror=alert(1)>' };
-    devicePanel.attach({}, '1');
+    await attached({}, '1');
     expect(value('Modelo leído')).toBe('<img src=x onerror=alert(1)>');
     expect(byId('deviceFields').querySelector('img')).toBeNull();
   });
@@ -231,7 +240,7 @@ describe('the query button', () => {
   it('runs one query for two quick clicks, and shows its answer', async () => {
     const answer = deferred<unknown>();
     const platform = { deviceInfo: vi.fn(() => answer.promise) };
-    devicePanel.attach(platform, '1');
+    await attached(platform, '1');
     const refresh = byId<HTMLButtonElement>('deviceRefresh');
     refresh.click();
     // A click event that reaches the panel past the disabled button starts nothing either.
@@ -267,7 +276,7 @@ describe('the query button', () => {
     ['a host without the query (webOS)', {}],
   ])('after %s shows no facts', async (_name, platform) => {
     holder.OVXAndroid = { model: () => 'OVX Test Box', androidVersion: () => '11', androidApi: () => 30 };
-    devicePanel.attach(platform, '1');
+    await attached(platform, '1');
     expect(value('Versión de Android')).toBe('11');
     byId('deviceRefresh').click();
     await settle();
@@ -283,7 +292,7 @@ describe('the query button', () => {
   });
 
   it('keeps its status across a later render and for the page repaint', async () => {
-    devicePanel.attach({}, '1').render();
+    (await attached({}, '1')).render();
     byId('deviceRefresh').click();
     await settle();
     byId('deviceStatus').textContent = 'repainted';
@@ -299,7 +308,7 @@ describe('the identify button', () => {
     const authorize = vi.fn(() => answer.promise);
     holder.OVXDeviceId = { authorize: authorize as unknown as DeviceIdService['authorize'] };
     const platform = { deviceIdentity: () => Promise.resolve({ lgudid: 'x' }) };
-    devicePanel.attach(platform, '1');
+    await attached(platform, '1');
     const identify = byId<HTMLButtonElement>('deviceIdentify');
     identify.click();
     expect(authorize).toHaveBeenCalledWith(platform);
@@ -313,15 +322,15 @@ describe('the identify button', () => {
 
   it('enables the button again when the identification fails', async () => {
     holder.OVXDeviceId = { authorize: () => Promise.reject(new Error('no')) };
-    devicePanel.attach({}, '1');
+    await attached({}, '1');
     const identify = byId<HTMLButtonElement>('deviceIdentify');
     identify.click();
     await settle();
     expect([identify.disabled, value('MAC OVX')]).toEqual([false, '‹t›No disponible']);
   });
 
-  it.each(['ovx-device-id', 'ovx-sync-identity'] as const)('renders again on "%s"', (name) => {
-    devicePanel.attach({}, '1');
+  it.each(['ovx-device-id', 'ovx-sync-identity'] as const)('renders again on "%s"', async (name) => {
+    await attached({}, '1');
     expect(value('MAC OVX')).toBe('‹t›No disponible');
     identity = { kind: 'tv', value: MAC, deviceKey: KEY, status: 'identified' };
     window.dispatchEvent(new Event(name));

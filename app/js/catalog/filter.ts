@@ -11,8 +11,14 @@ const HINT_GRANTS = 3;
 
 const DIGITS = /^\d+$/;
 
-/** One name order for the whole library: digit runs as numbers, case and accents ignored. */
-export const NAME_ORDER = new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
+let nameOrder: Intl.Collator | null = null;
+
+/** One name order for the whole library: digit runs as numbers, case and accents ignored. Made at its first use:
+ * building a collator is costly, and the page's start does not need it. */
+export function libraryNameOrder(): Intl.Collator {
+  nameOrder ??= new Intl.Collator('es', { numeric: true, sensitivity: 'base' });
+  return nameOrder;
+}
 
 export function newCatalogState(): CatalogState {
   return {
@@ -138,7 +144,7 @@ class NameSort {
 }
 
 function before(a: Ranked, b: Ranked): boolean {
-  const order = NAME_ORDER.compare(a.name, b.name);
+  const order = libraryNameOrder().compare(a.name, b.name);
   return order < 0 || (order === 0 && a.index <= b.index);
 }
 

@@ -142,8 +142,15 @@ async function buildPage(flavour, notice) {
     .filter((m) => !m.head)
     .map(tag)
     .join('\n    ');
+  // The page's script tags, in load order (the application script waits for the start-up script's update check).
+  const preloads = tagged
+    .map((m) => `<link rel="preload" href="${escapeAttr(`js/${m.id}.js`)}" as="script" />`)
+    .join('\n    ');
   let html = await readFile(path.join(root, 'app/index.html'), 'utf8');
-  html = html.replace('<!-- ovx:head-scripts -->', head).replace('<!-- ovx:body-scripts -->', body);
+  html = html
+    .replace('<!-- ovx:preloads -->', preloads)
+    .replace('<!-- ovx:head-scripts -->', head)
+    .replace('<!-- ovx:body-scripts -->', body);
   html = html.replace(/<body([^>]*)>/, `<body$1 data-flavour="${flavour}">`);
   await writeFile(path.join(out, 'index.html'), html);
   await cp(path.join(root, 'app/styles.css'), path.join(out, 'styles.css'));

@@ -40,6 +40,38 @@ describe('loading', () => {
   });
 });
 
+describe('script loading', () => {
+  it('asks for every script of the page while the first one is still on its way', async () => {
+    const context = await env.browser.newContext();
+    try {
+      const page = await context.newPage();
+      const asked = new Set<string>();
+      let allAsked: () => void = () => undefined;
+      const everyScript = new Promise<void>((resolve) => (allAsked = resolve));
+      let expected: string[] = [];
+      page.on('request', (request) => {
+        const name = new URL(request.url()).pathname.replace(/^.*\/js\//, 'js/');
+        asked.add(name);
+        if (expected.length > 0 && expected.every((script) => asked.has(script))) allAsked();
+      });
+      // The list of script tags, read from the built page itself.
+      const html = await (await fetch(pageUrl(env.server, 'webos'))).text();
+      expected = Array.from(html.matchAll(/<script src="([^"]+)"><\/script>/g), (match) => match[1]!);
+      expect(expected.length).toBeGreaterThan(40);
+      // The first script is held until all the others were asked for: without the page's preloads the browser
+      // would ask for each one only once the one before it has run, and this would never end.
+      await page.route(/\/js\/layout\.js$/, async (route) => {
+        await everyScript;
+        await route.continue();
+      });
+      await page.goto(pageUrl(env.server, 'webos'), { waitUntil: 'load', timeout: 20_000 });
+      expect(expected.filter((script) => !asked.has(script))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('layout object', () => {
   it('exists and has marked the root when the first body script runs', async () => {
     await withPage(pageUrl(env.server, 'android'), {}, async ({ page, context }) => {

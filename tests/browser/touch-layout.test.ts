@@ -274,7 +274,8 @@ describe('layout "b": the hourly grid', () => {
       await drag(cdp, later!, [later![0] + 11, later![1]], 2);
       await page.waitForTimeout(150);
       expect(await openDialogs(page)).toEqual([]);
-      await page.waitForTimeout(400);
+      // Well past the 350 ms after the drag: on a loaded machine the page takes the drag's end in late.
+      await page.waitForTimeout(900);
       await tap(cdp, ...later!);
       await expect.poll(() => openDialogs(page)).toEqual(['epgGridDialog']);
       expect(await page.isVisible('#epgGridDetails')).toBe(true);

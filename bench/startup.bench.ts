@@ -63,7 +63,12 @@ async function startOnce(browser: Browser, origin: string, rate: number): Promis
       return {
         readyMs: readyAt,
         scripts: entries
-          .filter((entry) => entry.initiatorType === 'script' && entry.startTime <= readyAt)
+          // The page's scripts come as preloads (initiator "link"), the application script as a script.
+          .filter(
+            (entry) =>
+              (entry.initiatorType === 'script' || (entry.initiatorType === 'link' && /\.js$/.test(entry.name))) &&
+              entry.startTime <= readyAt,
+          )
           .map((entry): ScriptEntry => ({ name: new URL(entry.name).pathname, bytes: entry.decodedBodySize })),
       };
     });

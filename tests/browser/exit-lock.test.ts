@@ -21,19 +21,29 @@ async function playing(page: Page): Promise<void> {
   await expect.poll(() => status(page), { timeout: 20_000 }).toBe('En directo');
 }
 
+/** A new account's television playing "Deportes 1", its first personal-data exchange done. */
+async function playingDevice(email: string, uuid: string) {
+  const account = env.server.accounts.create(email);
+  env.server.personalSync.reset();
+  env.server.deviceApi.reset();
+  const device = await openDevice(env, account.id, uuid);
+  try {
+    await device.page.click(rowOf('Deportes 1'));
+    await playing(device.page);
+    // The first exchange of the connected list, so that only what follows is pending.
+    await device.page.evaluate(() => window.OVXPersonalSync!.run());
+  } catch (error) {
+    await device.context.close();
+    throw error;
+  }
+  return { account, device };
+}
+
 describe('leaving the application', () => {
   it('Back at the end asks; Cancelar keeps playing; Salir stops, sends the pending favourite and closes', async () => {
-    const account = env.server.accounts.create('salida@example.test');
-    env.server.personalSync.reset();
-    env.server.deviceApi.reset();
-    const device = await openDevice(env, account.id, '7c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f');
+    const { account, device } = await playingDevice('salida@example.test', '7c1d2e3f-4a5b-4c6d-8e7f-0a1b2c3d4e5f');
     const { page } = device;
     try {
-      await page.click(rowOf('Deportes 1'));
-      await playing(page);
-      // The first exchange of the connected list, so that only what follows is pending.
-      await page.evaluate(() => window.OVXPersonalSync!.run());
-
       // Back from the row goes to the section button; the next one asks instead of closing.
       await page.focus(rowOf('Deportes 1'));
       await page.keyboard.press('Escape');
@@ -75,15 +85,12 @@ describe('leaving the application', () => {
   }, 60_000);
 
   it('Salir closes within the bounded wait when the service holds the pending favourite without answering', async () => {
-    const account = env.server.accounts.create('salida-lenta@example.test');
-    env.server.personalSync.reset();
-    env.server.deviceApi.reset();
-    const device = await openDevice(env, account.id, '8d2e3f4a-5b6c-4d7e-9f80-1b2c3d4e5f60');
+    const { account, device } = await playingDevice(
+      'salida-lenta@example.test',
+      '8d2e3f4a-5b6c-4d7e-9f80-1b2c3d4e5f60',
+    );
     const { page } = device;
     try {
-      await page.click(rowOf('Deportes 1'));
-      await playing(page);
-      await page.evaluate(() => window.OVXPersonalSync!.run());
       await menuChoice(page, 'Deportes 1', 'Añadir a favoritos');
       env.server.personalSync.stall(30_000);
       expect(await page.evaluate(() => window.OVXPersonalSync!.pending())).toBe(true);

@@ -316,8 +316,6 @@ function attach(getClient: () => SourceClient | null, changed: () => void): Priv
   );
   byId('privacyPrevious')?.addEventListener('click', () => page(-1));
   byId('privacyNext')?.addEventListener('click', () => page(1));
-  window.addEventListener('ovx-parental-change', render);
-  window.addEventListener('ovx-language-changed', render);
   render();
 
   return { render, reset };

@@ -375,12 +375,12 @@ describe('with a PIN', () => {
     expect(env.changed).toHaveBeenCalledTimes(2);
   });
 
-  it('a PIN created while the panel is shown enables the block buttons on the next parental change', async () => {
+  it('a PIN created while the panel is shown enables the block buttons at the next render', async () => {
     const env = setup({ pin: 'none' });
     await openWith(env, categories(1));
     env.state.enabled = true;
     env.state.unlocked = true;
-    window.dispatchEvent(new Event('ovx-parental-change'));
+    env.panel.render();
     expect(action(row('category', '1'), 'block').disabled).toBe(false);
     expect(byId<HTMLButtonElement>('parentalLock').disabled).toBe(false);
   });
@@ -393,7 +393,7 @@ describe('with a PIN', () => {
     await openWith(env, categories(1));
     target().focus();
     env.state.unlocked = false;
-    window.dispatchEvent(new Event('ovx-parental-change'));
+    env.panel.render();
     expect(document.activeElement?.id).toBe('parentalUnlock');
   });
 });
@@ -432,7 +432,7 @@ describe('a change of language', () => {
     const hide = action(row('section', 'movies'), 'hide');
     hide.focus();
     window.OVXI18n = { t: (text: string) => `EN ${text}` } as unknown as I18nService;
-    window.dispatchEvent(new CustomEvent('ovx-language-changed', { detail: { previous: 'es', current: 'en' } }));
+    env.panel.render();
     expect(document.activeElement).toBe(hide);
     expect(hide.textContent).toBe('EN Ocultar');
     expect(row('section', 'movies').querySelector('.privacy-name')!.textContent).toBe('EN Películas');

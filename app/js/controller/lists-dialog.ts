@@ -3,6 +3,7 @@
 // minutes in memory only (the draft holds a typed password, so it is never stored).
 import type { ListRecord } from '../accounts';
 import type { AppContext } from './state';
+import { confirmed } from '../shared/elements';
 import { service } from '../shared/service';
 import {
   currentIdentity,
@@ -341,12 +342,7 @@ export function createListsDialog(ctx: AppContext): ListsDialog {
   }
 
   function confirmRemoval(list: ListRecord): boolean {
-    const question = ctx.t('Eliminar') + ': «' + list.name + '»';
-    try {
-      return window.confirm(question);
-    } catch {
-      return false;
-    }
+    return confirmed(ctx.t('Eliminar') + ': «' + list.name + '»');
   }
 
   function deleteSavedList(id: string): void {

@@ -5,6 +5,7 @@
 import { CodedError } from '../shared/coded-error';
 import { service } from '../shared/service';
 import { replaceChildren } from '../shared/compat';
+import { confirmed } from '../shared/elements';
 import { personalSyncChanged } from './channel-lookups';
 import { createLanguagePicker } from './options-language';
 import {
@@ -111,18 +112,10 @@ export function createOptions(
   }
 
   // -- Favourites --
-  function ask(question: string): boolean {
-    try {
-      return window.confirm(t(question));
-    } catch {
-      return false;
-    }
-  }
-
   function clearFavorites(): void {
     if (!state.connectedClient) return;
-    if (!ask('¿Borrar todos los favoritos de esta lista? No se puede deshacer.')) return;
-    const alsoProgress = ask('¿Borrar también el progreso y lo ya visto de esta lista?');
+    if (!confirmed(t('¿Borrar todos los favoritos de esta lista? No se puede deshacer.'))) return;
+    const alsoProgress = confirmed(t('¿Borrar también el progreso y lo ya visto de esta lista?'));
     units.channels.setLiveFavorites([]);
     ctx.savePreferences();
     try {

@@ -4,6 +4,7 @@
 // changed on the web is disconnected, and the demo list comes and goes with the account's lists.
 import type { ListChangeRecord, ListRecord, ListSyncResultRecord } from '../accounts';
 import type { ListSyncError } from '../remote-sync';
+import { confirmed } from '../shared/elements';
 import { replaceChildren } from '../shared/compat';
 import { service } from '../shared/service';
 import { PORTAL_ADDRESS } from '../shared/service-texts';
@@ -368,17 +369,12 @@ export function createWebLists(ctx: AppContext): WebLists {
   el('syncDiscard')?.addEventListener('click', () => {
     const identity = currentIdentity();
     if (!identity?.value || conflicts.length === 0) return;
-    let confirmed = false;
-    try {
-      confirmed = window.confirm(
-        ctx.t(
-          'Descartar únicamente el cambio en conflicto y cargar su versión web. Las demás cuentas y cambios pendientes se conservan. ¿Continuar?',
-        ),
-      );
-    } catch {
-      confirmed = false;
-    }
-    if (!confirmed) return;
+    const discard = confirmed(
+      ctx.t(
+        'Descartar únicamente el cambio en conflicto y cargar su versión web. Las demás cuentas y cambios pendientes se conservan. ¿Continuar?',
+      ),
+    );
+    if (!discard) return;
     try {
       accounts()?.discardPending(identity.value, conflicts);
     } catch (error) {
@@ -388,13 +384,7 @@ export function createWebLists(ctx: AppContext): WebLists {
     startSync();
   });
   el('importLegacy')?.addEventListener('click', () => {
-    let confirmed = false;
-    try {
-      confirmed = window.confirm(ctx.t('Las listas locales anteriores se subirán a la cuenta vinculada. ¿Continuar?'));
-    } catch {
-      confirmed = false;
-    }
-    if (!confirmed) return;
+    if (!confirmed(ctx.t('Las listas locales anteriores se subirán a la cuenta vinculada. ¿Continuar?'))) return;
     try {
       accounts()?.importLegacy();
     } catch (error) {

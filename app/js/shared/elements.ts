@@ -25,3 +25,12 @@ export function makeElement<K extends keyof HTMLElementTagNameMap>(
   }
   return element;
 }
+
+/** A yes/no question in the web view's own dialog; a web view that refuses dialogs answers no. */
+export function confirmed(question: string): boolean {
+  try {
+    return window.confirm(question);
+  } catch {
+    return false;
+  }
+}

@@ -193,11 +193,7 @@ export function attachPlayback(ctx: AppContext): void {
     },
     audio: () => units.mediaDialogs.openAudioDialog(),
     settings: () => units.options?.openOptions(),
-    diagnostics: () => {
-      ctx.diagnosticStatus('');
-      ctx.openDialog('diagnosticDialog');
-      units.report?.buildTechnicalReport();
-    },
+    diagnostics: () => units.report?.openDiagnostics(),
     subtitles: () => units.mediaDialogs.openSubtitlesDialog(),
     enter: () => {
       modules.epg?.suspend(true);

@@ -121,9 +121,7 @@ export function createLiveMenus(ctx: AppContext): LiveMenus {
       action: () => {
         const selected = state.selectedChannel;
         if (!selected || idOf(selected) !== idOf(channel)) return;
-        ctx.diagnosticStatus('');
-        ctx.openDialog('diagnosticDialog');
-        units.report?.buildTechnicalReport();
+        units.report?.openDiagnostics();
       },
     });
     return { title: channel.name ? String(channel.name) : ctx.t('Canal'), items };

@@ -313,9 +313,7 @@ export function createOptions(
   byId('ffmpegLicenses')?.addEventListener('click', toggleLicences);
   byId('optionsDiagnostics')?.addEventListener('click', () => {
     ctx.closeDialog('optionsDialog');
-    ctx.diagnosticStatus('');
-    ctx.openDialog('diagnosticDialog');
-    units.report?.buildTechnicalReport();
+    units.report?.openDiagnostics();
   });
   // Focus or a click anywhere else in the dialog closes an open language menu where it is.
   const dialog = byId('optionsDialog');

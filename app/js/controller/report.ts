@@ -399,6 +399,11 @@ export function createTechnicalReport(ctx: AppContext): TechnicalReport {
   byId('report')?.addEventListener('click', () => buildTechnicalReport(false));
   return {
     buildTechnicalReport,
+    openDiagnostics: () => {
+      ctx.diagnosticStatus('');
+      ctx.openDialog('diagnosticDialog');
+      buildTechnicalReport();
+    },
     relabelTechnicalReport(): void {
       if (byId<HTMLTextAreaElement>('reportText')?.value) buildTechnicalReport(true);
     },

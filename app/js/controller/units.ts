@@ -90,6 +90,8 @@ export interface OptionsDialog {
 export interface TechnicalReport {
   /** Writes the report into `reportText`; keepPosition leaves the reader's selection and scroll where they were. */
   buildTechnicalReport(keepPosition?: boolean): void;
+  /** Opens the diagnostics dialog with its status line empty and a report just built. */
+  openDiagnostics(): void;
   /** Builds a shown report again in the current language, keeping the reader's place; no report, nothing. */
   relabelTechnicalReport(): void;
   noteBlockedDirective(directive: string): void;

@@ -3,7 +3,7 @@
 // visibility, and trusted key presses through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { fakeShellScript, pageUrl, type BrowserEnvironment, type Flavour, fillField } from './harness';
+import { BACK, fakeShellScript, pageUrl, type BrowserEnvironment, type Flavour, fillField } from './harness';
 
 export type LogEntry = [string, ...unknown[]];
 
@@ -238,7 +238,7 @@ export async function withKeys(
   }
 }
 
-export const BACK = 461;
+export { BACK };
 
 export function openDialogs(page: Page): Promise<string[]> {
   return page.evaluate(() =>

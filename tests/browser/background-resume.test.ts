@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FILMS } from '../../server/catalogue';
 import { connected } from './app-pages';
-import { choose, framesAdvance, holdOk, remoteKey, useBrowserEnvironment } from './harness';
+import { choose, framesAdvance, holdOk, PLAY_PAUSE, remoteKey, useBrowserEnvironment } from './harness';
 import { OK, openFilms, useLibrary, type Library } from './library-pages';
 import { vodFacts } from './vod-screen';
 
@@ -19,7 +19,6 @@ declare global {
 
 const env = useBrowserEnvironment();
 const library = useLibrary(env);
-const PLAY_PAUSE = 179;
 const HOUR = 3_600_000;
 const FAILED =
   'No se pudo retomar la reproducción. La sesión en segundo plano caducó o el contenido ya no está disponible.';

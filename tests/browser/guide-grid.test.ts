@@ -5,10 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import { mountLargeGuide } from './guide-grid-pages';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage, fillField } from './harness';
+import { fillField, GUIDE, type OpenedPage, openPage, pageUrl, useBrowserEnvironment } from './harness';
 
 const env = useBrowserEnvironment();
-const GUIDE_KEY = 458;
 const HALF_HOUR = 1_800_000;
 
 interface GridFacts {
@@ -123,7 +122,7 @@ async function press(page: Page, code: number): Promise<void> {
 
 async function openGuide(page: Page): Promise<void> {
   await page.focus('#channels .channel-item');
-  await press(page, GUIDE_KEY);
+  await press(page, GUIDE);
   await page.waitForFunction(() => document.querySelectorAll('#epgGridRows .epg-grid-row').length > 0);
   await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
 }
@@ -307,7 +306,7 @@ describe('the guide dialog', () => {
         { timeout: 20000 },
       );
       await page.focus('#channels .channel-item');
-      await press(page, GUIDE_KEY);
+      await press(page, GUIDE);
       await page.waitForFunction(() => !!document.querySelector('#epgGridRows .epg-grid-cell.is-focused'));
       // Opened while a channel plays: that channel's row is focused.
       expect(await focusedRow(page)).toBe(1);

@@ -6,18 +6,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { connected } from './app-pages';
 import {
+  BACK,
+  type CellText,
   choose,
   expectNowNext,
   framesAdvance,
   holdOk,
+  PLAY_PAUSE,
   remoteKey,
   useBrowserEnvironment,
-  type CellText,
 } from './harness';
 
 const env = useBrowserEnvironment();
-const PLAY_PAUSE = 179;
-const BACK = 461;
 const ROW_PX = 100;
 
 // A television layout that gives each row its two cells and hands the rows over, as the real layout does (a row

@@ -6,20 +6,20 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Fault, FaultHandle } from '../../server/sample-server';
 import {
+  type CellText,
   choose,
   expectNowNext,
   framesAdvance,
+  GUIDE,
   holdOk,
+  PLAY_PAUSE,
   presentedFrames,
   useBrowserEnvironment,
-  type CellText,
 } from './harness';
 import { BACK, DOWN, LEFT, OK, RIGHT, UP, text, useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
 const open = useLibrary(env);
-const GUIDE = 458;
-const PLAY_PAUSE = 179;
 /** The panels' text where the guide has nothing for now. */
 const NO_GUIDE = 'El proveedor no ofrece programación válida para este horario.';
 

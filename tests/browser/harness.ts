@@ -282,21 +282,32 @@ export async function remoteKey(remote: RemotePage, code: number): Promise<void>
   });
 }
 
-const OK_KEY = 13;
-const DOWN_KEY = 40;
+// The remote's key codes as the page receives them.
+export const OK = 13;
+export const LEFT = 37;
+export const UP = 38;
+export const RIGHT = 39;
+export const DOWN = 40;
+export const BACK = 461;
+export const MENU = 93;
+export const GUIDE = 458;
+export const ESCAPE = 27;
+export const PAUSE = 19;
+export const CHANNEL_DOWN = 428;
+export const PLAY_PAUSE = 179;
 
 /** Long OK: the focused row's menu. */
 export async function holdOk(remote: RemotePage): Promise<void> {
   await remote.cdp.send('Input.dispatchKeyEvent', {
     type: 'rawKeyDown',
-    windowsVirtualKeyCode: OK_KEY,
-    nativeVirtualKeyCode: OK_KEY,
+    windowsVirtualKeyCode: OK,
+    nativeVirtualKeyCode: OK,
   });
   await remote.page.waitForFunction(() => (document.getElementById('contextMenu') as HTMLDialogElement).open);
   await remote.cdp.send('Input.dispatchKeyEvent', {
     type: 'keyUp',
-    windowsVirtualKeyCode: OK_KEY,
-    nativeVirtualKeyCode: OK_KEY,
+    windowsVirtualKeyCode: OK,
+    nativeVirtualKeyCode: OK,
   });
 }
 
@@ -305,7 +316,7 @@ const focusedText = (page: Page): Promise<string> => page.evaluate(() => documen
 /** Down until the focused element reads the text (a menu item, for instance), then OK. */
 export async function choose(remote: RemotePage, text: string): Promise<void> {
   for (let i = 0; i < 12 && !(await focusedText(remote.page)).includes(text); i += 1) {
-    await remoteKey(remote, DOWN_KEY);
+    await remoteKey(remote, DOWN);
   }
   expect(await focusedText(remote.page)).toContain(text);
   await remote.page.keyboard.press('Enter');

@@ -5,15 +5,22 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { DEFAULT_PASSWORD, DEFAULT_USERNAME } from '../../server/sample-server';
 import type { FakeShellOptions } from './fake-android-shell';
-import { openPage, pageUrl, type BrowserEnvironment, type Flavour, type OpenedPage } from './harness';
+import {
+  BACK,
+  DOWN,
+  LEFT,
+  MENU,
+  OK,
+  openPage,
+  pageUrl,
+  RIGHT,
+  UP,
+  type BrowserEnvironment,
+  type Flavour,
+  type OpenedPage,
+} from './harness';
 
-export const LEFT = 37;
-export const UP = 38;
-export const RIGHT = 39;
-export const DOWN = 40;
-export const OK = 13;
-export const BACK = 461;
-export const MENU = 93;
+export { BACK, DOWN, LEFT, MENU, OK, RIGHT, UP };
 // Keys the remote shares with a keyboard go through the keyboard, so that OK presses a button as it would.
 const KEY_NAMES: Record<number, string> = {
   13: 'Enter',

@@ -5,13 +5,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CHANNELS, LIVE_CATEGORIES, VOD_CATEGORIES } from '../../server/catalogue';
-import { openPage, pageUrl, reloadWithSampleList, remoteKey, useBrowserEnvironment } from './harness';
+import { BACK, openPage, pageUrl, reloadWithSampleList, remoteKey, useBrowserEnvironment } from './harness';
 
 const env = useBrowserEnvironment();
 
 const PIN = '2468';
 const NEW_PIN = '13579';
-const BACK = 461;
 const PIN_KEY = 'ovxtv.parental.v1';
 
 // OK and the arrows as the remote's keys reach the page; Back has a television key code of its own.

@@ -4,7 +4,16 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONFIG } from '../../app/js/shared/config';
 import { open as openApp } from './app-pages';
-import { openPage, pageUrl, useBrowserEnvironment, type Flavour, type OpenPageOptions } from './harness';
+import {
+  BACK,
+  DOWN,
+  ESCAPE,
+  type Flavour,
+  openPage,
+  type OpenPageOptions,
+  pageUrl,
+  useBrowserEnvironment,
+} from './harness';
 
 const env = useBrowserEnvironment();
 
@@ -12,9 +21,6 @@ const VERSION = '2026-11-05.1';
 const CONSENT = 'ovxtv.privacy-consent.v1';
 const DEVICE_CONSENT = 'ovxtv.device-consent.v1';
 const POLICY = 'https://service.ovx-tv.example/whitelist/privacy.php';
-const DOWN = 40;
-const BACK = 461;
-const ESCAPE = 27;
 
 declare global {
   interface Window {

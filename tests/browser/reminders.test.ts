@@ -4,18 +4,11 @@
 // the notice announces it once, with "Ir al canal" tuning the channel and "Cerrar" dismissing it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useBrowserEnvironment } from './harness';
+import { BACK, DOWN, GUIDE, MENU, OK, RIGHT, UP, useBrowserEnvironment } from './harness';
 import { useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
 const open = useLibrary(env);
-const OK = 13;
-const BACK = 461;
-const UP = 38;
-const DOWN = 40;
-const RIGHT = 39;
-const MENU = 93;
-const GUIDE = 458;
 
 interface StoredReminder {
   customerId: number;

@@ -3,12 +3,11 @@
 // anything; the lists dialog's form filled with the remote alone; focused buttons explain themselves.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPage, pageUrl, useBrowserEnvironment, type OpenedPage } from './harness';
+import { GUIDE, type OpenedPage, openPage, pageUrl, useBrowserEnvironment } from './harness';
 import { BACK, DOWN, OK, UP, useLibrary, type Library } from './library-pages';
 
 const env = useBrowserEnvironment();
 const openLibrary = useLibrary(env);
-const GUIDE = 458;
 
 interface FieldState {
   active: string;

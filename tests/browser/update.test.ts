@@ -6,16 +6,19 @@ import { describe, expect, it } from 'vitest';
 import { closeStartDialogs, connectSampleList, fakes, quietUpdateAnswer } from './app-pages';
 import type { FakeShellOptions } from './fake-android-shell';
 import { QUIET_CHECK_MS } from '../../app/js/update';
-import { fakeShellScript, pageUrl, useBrowserEnvironment } from './harness';
+import {
+  BACK,
+  CHANNEL_DOWN,
+  ESCAPE,
+  fakeShellScript,
+  OK,
+  pageUrl,
+  PAUSE,
+  RIGHT,
+  useBrowserEnvironment,
+} from './harness';
 
 const env = useBrowserEnvironment();
-
-const OK = 13;
-const RIGHT = 39;
-const ESCAPE = 27;
-const BACK = 461;
-const PAUSE = 19;
-const CHANNEL_DOWN = 428;
 
 interface UpdatePage {
   page: Page;

@@ -12,7 +12,6 @@ import {
   aboutView,
   currentProfileText,
   engineView,
-  focusAfterUnhide,
   hiddenChannelLabel,
   hiddenChannelsOf,
   LICENCE_FILES,
@@ -171,15 +170,6 @@ describe('hidden channels', () => {
     expect(hidden.map(hiddenChannelLabel)).toEqual(['Uno', '102', 'Cuatro']);
     expect(hiddenChannelsOf(channels, [])).toEqual([]);
   });
-
-  it.each<[string, number, number, number]>([
-    ['the button now at the same position', 1, 3, 1],
-    ['the first of several', 0, 2, 0],
-    ['the last one when the last was shown again', 3, 3, 2],
-    ['none left: the clear-favourites button (-1)', 0, 0, -1],
-  ])('after showing one again, the focus goes to %s', (_name, index, remaining, expected) => {
-    expect(focusAfterUnhide(index, remaining)).toBe(expected);
-  });
 });
 
 describe('the licence text', () => {
@@ -305,10 +295,15 @@ describe('the options controller', () => {
   it('lists the hidden channels and sends the focus on as each is shown again', () => {
     const { state, options, focused, byId, rowLabels } = setup();
     state.channels = [channel(1, 'Uno'), channel(2, 'Dos'), channel(3, 'Tres')];
-    state.preferences.hidden = ['3', '1'];
+    state.preferences.hidden = ['3', '1', '2'];
     options.renderHiddenChannels();
-    expect(rowLabels()).toEqual(['Uno', 'Tres']);
+    expect(rowLabels()).toEqual(['Uno', 'Dos', 'Tres']);
     expect(byId('hiddenChannelsStatus').textContent).toBe('Pulsa un canal para volver a mostrarlo.');
+
+    // A middle button: the focus goes to the one now at its position.
+    byId('hiddenChannels').querySelectorAll('button')[1]!.click();
+    expect(rowLabels()).toEqual(['Uno', 'Tres']);
+    expect(focused.pop()).toBe('Tres');
 
     // The last button: the focus goes to the one now last.
     byId('hiddenChannels').querySelectorAll('button')[1]!.click();

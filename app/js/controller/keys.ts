@@ -2,6 +2,7 @@
 // and the page's background handling. Back always acts on the innermost open thing.
 import { service } from '../shared/service';
 import { openGuideGrid } from './guide-grid';
+import { activeOptionsTab } from './navigation';
 import type { AppContext } from './state';
 
 export const KEY = {
@@ -77,11 +78,6 @@ export function createKeys(ctx: AppContext): Keys {
     const access = byId('access');
     return !!access && !access.hidden;
   };
-
-  function activeOptionsTab(): HTMLElement | null {
-    const nav = byId('optionsNav');
-    return nav?.querySelector<HTMLElement>('.options-tab.active') ?? byId('optionsTabPlayback');
-  }
 
   function back(): void {
     const open = ctx.isDialogOpen;

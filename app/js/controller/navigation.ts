@@ -202,6 +202,12 @@ function textAreaKey(ctx: AppContext, area: HTMLTextAreaElement, code: number): 
   return false;
 }
 
+/** The active tab, else the Playback tab (the one a dialog without an active tab stands on). */
+export function activeOptionsTab(): HTMLElement | null {
+  const nav = document.getElementById('optionsNav');
+  return nav?.querySelector<HTMLElement>('.options-tab.active') ?? document.getElementById('optionsTabPlayback');
+}
+
 /** The first enabled, rendered button, input or select of an options panel: where Right or OK on its tab go. */
 export function panelEntry(panel: Element | null | undefined): HTMLElement | null {
   if (!panel) return null;
@@ -226,10 +232,8 @@ function optionsKey(ctx: AppContext, focused: Element | null, code: number): boo
   }
   const nav = document.getElementById('optionsNav');
   const tabs = nav ? Array.from(nav.querySelectorAll<HTMLElement>('.options-tab')) : [];
-  const activeTab = (): HTMLElement | null =>
-    tabs.find((tab) => tab.classList.contains('active')) ?? document.getElementById('optionsTabPlayback');
   if (focused && focused.id === 'optionsClose' && code === DOWN) {
-    ctx.focusControl(activeTab());
+    ctx.focusControl(activeOptionsTab());
     return true;
   }
   const tabIndex = focused ? tabs.indexOf(focused as HTMLElement) : -1;

@@ -164,14 +164,25 @@ describe('focus help on a television', () => {
     await page.focus('#previousChannel');
     expect(await help()).toEqual({ tooltip: null, line: 'Canal anterior', lineVisible: true });
 
-    await page.focus('#options');
-    const options = await page.evaluate(() => {
+    // Shown only once the focus has rested for a moment: read in the same turn as the focus, so that a loaded
+    // machine cannot let the moment pass in between.
+    const atFocus = await page.evaluate(() => {
       const button = document.getElementById('options')!;
-      return (button.getAttribute('aria-label') || button.getAttribute('title')) ?? '';
+      button.focus();
+      const tooltip = document.getElementById('controlFocusHelp')!;
+      const line = document.getElementById('playbackFocusHelp')!;
+      return {
+        label: (button.getAttribute('aria-label') || button.getAttribute('title')) ?? '',
+        help: {
+          tooltip: tooltip.hidden ? null : tooltip.textContent,
+          line: line.textContent,
+          lineVisible: line.classList.contains('is-visible'),
+        },
+      };
     });
+    const options = atFocus.label;
     expect(options).not.toBe('');
-    // Shown only once the focus has rested for a moment.
-    expect(await help()).toEqual({ tooltip: null, line: '', lineVisible: false });
+    expect(atFocus.help).toEqual({ tooltip: null, line: '', lineVisible: false });
     await page.waitForFunction(() => !document.getElementById('controlFocusHelp')!.hidden, null, { timeout: 2000 });
     const placed = await page.evaluate(() => {
       const tip = document.getElementById('controlFocusHelp')!.getBoundingClientRect();

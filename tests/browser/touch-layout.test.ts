@@ -267,6 +267,8 @@ describe('layout "b": the hourly grid', () => {
       await tap(cdp, ...(await center(page, '#liveBGridRows .live-b-row[aria-rowindex="3"] .live-b-channel')));
       await expect.poll(() => selectedId(page)).toBe(second);
       await expect.poll(() => page.textContent('#liveACard .live-meta-channel-text')).toContain(' · ');
+      // The tuned channel's start redraws the grid as the player's state changes: the taps below wait for it.
+      await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('En directo');
 
       // A drag of 11 px on a later programme opens nothing; a tap on it after 350 ms opens its details.
       const later = await laterCell(page, 0, 30);
